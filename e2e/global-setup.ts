@@ -1,0 +1,50 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { freePort, killGroup, spawnWaiting, type Spawned } from './processes';
+
+// Starts the reference server in test mode and the built app on free loopback ports, and
+// hands both addresses to the tests. Every process started here is stopped in teardown.
+let server: Spawned | undefined;
+let preview: Spawned | undefined;
+
+export default async function setup(project: TestProject) {
+  mkdirSync('artifacts/screenshots', { recursive: true });
+  server = spawnWaiting(
+    'node',
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test-mode', '--seed', '7'],
+    /http:\/\/127\.0\.0\.1:\d+/,
+  );
+  const serverUrl = await server.line;
+
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_API_BASE_URL: serverUrl, VITE_E2E_PAGES: '1' },
+    },
+  );
+  const appPort = await freePort();
+  preview = spawnWaiting(
+    'npx',
+    ['vite', 'preview', '--outDir', 'dist-e2e', '--port', String(appPort), '--strictPort'],
+    /http:\/\/127\.0\.0\.1:\d+/,
+  );
+  const appUrl = await preview.line;
+
+  project.provide('serverUrl', serverUrl);
+  project.provide('appUrl', appUrl);
+
+  return () => {
+    killGroup(preview?.child);
+    killGroup(server?.child);
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serverUrl: string;
+    appUrl: string;
+  }
+}
