@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { freePort, killGroup, spawnWaiting, type Spawned } from './processes';
 
@@ -28,7 +30,7 @@ export default async function setup(project: TestProject) {
   const appPort = await freePort();
   preview = spawnWaiting(
     'npx',
-    ['vite', 'preview', '--outDir', 'dist-e2e', '--port', String(appPort), '--strictPort'],
+    ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'],
     /http:\/\/127\.0\.0\.1:\d+/,
   );
   const appUrl = await preview.line;
@@ -39,6 +41,7 @@ export default async function setup(project: TestProject) {
   return () => {
     killGroup(preview?.child);
     killGroup(server?.child);
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
 
