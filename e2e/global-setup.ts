@@ -19,9 +19,11 @@ export default async function setup(project: TestProject) {
   );
   const serverUrl = await server.line;
 
+  // A build folder of this run's own, so that runs side by side do not overwrite each other.
+  const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-e2e-'));
   execFileSync(
     'npx',
-    ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       stdio: 'inherit',
       env: { ...process.env, VITE_API_BASE_URL: serverUrl, VITE_E2E_PAGES: '1' },
