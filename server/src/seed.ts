@@ -1,0 +1,129 @@
+// Seed data of the reference server: the fixed accounts every test relies on, and the shape
+// of their past activity. The passwords and the two-factor secret are test fixtures of this
+// stand-in server, not real credentials.
+
+export interface SeedAccount {
+  accountNo: string;
+  mode: 'live' | 'demo';
+  password: string;
+  /** Opens a view-only session; null when the account has none. */
+  readOnlyPassword: string | null;
+  currency: string;
+  leverage: number;
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** Base32 secret of the authenticator app (RFC 6238, SHA-1, 6 digits, 30 s). */
+  totpSecret: string | null;
+  credit: number;
+  kycStatus: string;
+}
+
+export const SEED_ACCOUNTS: readonly SeedAccount[] = [
+  {
+    accountNo: '10001',
+    mode: 'live',
+    password: 'Trader#2026',
+    readOnlyPassword: 'Viewer#2026',
+    currency: 'USD',
+    leverage: 500,
+    firstName: 'Alex',
+    lastName: 'Morgan',
+    email: 'alex.morgan@example.com',
+    totpSecret: null,
+    credit: 0,
+    kycStatus: 'approved',
+  },
+  {
+    accountNo: '10002',
+    mode: 'live',
+    password: 'Secure#2026',
+    readOnlyPassword: null,
+    currency: 'EUR',
+    leverage: 200,
+    firstName: 'Sam',
+    lastName: 'Keller',
+    email: 'sam.keller@example.com',
+    totpSecret: 'JBSWY3DPEHPK3PXP',
+    credit: 250,
+    kycStatus: 'pending',
+  },
+  {
+    accountNo: '20001',
+    mode: 'demo',
+    password: 'Demo#2026',
+    readOnlyPassword: null,
+    currency: 'USD',
+    leverage: 100,
+    firstName: 'Dana',
+    lastName: 'Demo',
+    email: 'dana.demo@example.com',
+    totpSecret: null,
+    credit: 0,
+    kycStatus: '',
+  },
+];
+
+export interface SeedPayment {
+  daysAgo: number;
+  type: 'deposit' | 'withdrawal';
+  method: string;
+  amount: number;
+  status: 'completed' | 'approved' | 'pending' | 'rejected';
+}
+
+/** Deposits and withdrawals per account; settled ones also appear in the balance ledger. */
+export const SEED_PAYMENTS: Readonly<Record<string, readonly SeedPayment[]>> = {
+  '10001': [
+    { daysAgo: 120, type: 'deposit', method: 'Bank transfer', amount: 5000, status: 'completed' },
+    { daysAgo: 60, type: 'deposit', method: 'Card', amount: 2500, status: 'completed' },
+    { daysAgo: 20, type: 'withdrawal', method: 'Bank transfer', amount: 1000, status: 'completed' },
+    { daysAgo: 3, type: 'deposit', method: 'USDT (TRC20)', amount: 500, status: 'approved' },
+    { daysAgo: 1, type: 'withdrawal', method: 'Bank transfer', amount: 300, status: 'pending' },
+    { daysAgo: 0, type: 'deposit', method: 'Card', amount: 200, status: 'pending' },
+  ],
+  '10002': [
+    { daysAgo: 200, type: 'deposit', method: 'Bank transfer', amount: 3000, status: 'completed' },
+    { daysAgo: 15, type: 'withdrawal', method: 'Card', amount: 400, status: 'rejected' },
+  ],
+  '20001': [
+    { daysAgo: 30, type: 'deposit', method: 'Demo funds', amount: 10000, status: 'completed' },
+  ],
+};
+
+/** How many closed trades each account has over the last 90 days. */
+export const SEED_TRADE_COUNTS: Readonly<Record<string, number>> = {
+  '10001': 36,
+  '10002': 12,
+  '20001': 8,
+};
+
+export interface SeedOpenOrder {
+  symbol: string;
+  side: 'BUY' | 'SELL';
+  type: 'MARKET' | 'LIMIT' | 'STOP';
+  lots: number;
+  /** For pending orders: distance from the current price in points (below for buy limits). */
+  offsetPoints?: number;
+  hoursAgo: number;
+}
+
+export const SEED_OPEN_ORDERS: Readonly<Record<string, readonly SeedOpenOrder[]>> = {
+  '10001': [
+    { symbol: 'EURUSD', side: 'BUY', type: 'MARKET', lots: 0.1, hoursAgo: 5 },
+    { symbol: 'XAUUSD', side: 'SELL', type: 'MARKET', lots: 0.05, hoursAgo: 28 },
+    { symbol: 'GBPUSD', side: 'BUY', type: 'LIMIT', lots: 0.2, offsetPoints: 1500, hoursAgo: 2 },
+  ],
+};
+
+/** Symbols the seeded history trades in. */
+export const SEED_TRADE_SYMBOLS = [
+  'EURUSD',
+  'GBPUSD',
+  'USDJPY',
+  'XAUUSD',
+  'US30',
+  'BTCUSD',
+  'USOIL',
+  'GER40',
+];

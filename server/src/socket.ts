@@ -1,0 +1,125 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Broker } from './broker';
+import type { Quote } from './market';
+
+interface Client {
+  ws: WebSocket;
+  token: string | undefined;
+  subscribed: boolean;
+}
+
+/**
+ * The market feed at /ws. A connection gets ticks once it has sent a valid token and
+ * subscribe_all, in either order; a later auth frame swaps the token and keeps the
+ * subscription. A bad token is answered with an error frame, not a close, so the client does
+ * not reconnect in a tight loop.
+ */
+export class MarketFeed {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly clients = new Set<Client>();
+
+  constructor(private readonly broker: Broker) {
+    this.wss.on('connection', (ws: WebSocket) => this.attach(ws));
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  private attach(ws: WebSocket): void {
+    const client: Client = { ws, token: undefined, subscribed: false };
+    this.clients.add(client);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let msg: unknown;
+      try {
+        msg = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+      this.onFrame(client, msg as Record<string, unknown>);
+    });
+    ws.on('close', () => this.clients.delete(client));
+    ws.on('error', () => this.clients.delete(client));
+  }
+
+  private onFrame(client: Client, msg: Record<string, unknown>): void {
+    switch (msg.type) {
+      case 'auth': {
+        const token = typeof msg.token === 'string' ? msg.token : undefined;
+        const session = this.broker.session(token);
+        if (!session) {
+          client.token = undefined;
+          this.send(client, { type: 'error', error: 'Invalid or expired token' });
+          return;
+        }
+        client.token = token;
+        this.send(client, { type: 'auth_ok', account_no: session.accountNo });
+        if (client.subscribed) this.snapshot(client);
+        return;
+      }
+      case 'subscribe_all':
+        client.subscribed = true;
+        this.send(client, {
+          type: 'subscribed',
+          symbols: this.broker.market.quotes().map((q) => q.symbol),
+        });
+        if (this.authorised(client)) this.snapshot(client);
+        return;
+      case 'ping':
+        this.send(client, { type: 'pong', time: Date.now() });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private authorised(client: Client): boolean {
+    return this.broker.session(client.token) !== undefined;
+  }
+
+  private snapshot(client: Client): void {
+    for (const q of this.broker.market.quotes()) this.send(client, tickFrame(q));
+  }
+
+  broadcast(quotes: Quote[]): void {
+    if (quotes.length === 0) return;
+    const frames = quotes.map((q) => JSON.stringify(tickFrame(q)));
+    for (const c of this.clients) {
+      // The token is checked at every send, so an expired session stops receiving prices.
+      if (!c.subscribed || !this.authorised(c)) continue;
+      for (const f of frames) this.sendRaw(c, f);
+    }
+  }
+
+  private send(client: Client, msg: Record<string, unknown>): void {
+    this.sendRaw(client, JSON.stringify(msg));
+  }
+
+  private sendRaw(client: Client, text: string): void {
+    if (client.ws.readyState === client.ws.OPEN) client.ws.send(text);
+  }
+
+  dropAll(): number {
+    const n = this.clients.size;
+    for (const c of this.clients) c.ws.terminate();
+    this.clients.clear();
+    return n;
+  }
+
+  close(): Promise<void> {
+    this.dropAll();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+function tickFrame(q: Quote): Record<string, unknown> {
+  return {
+    type: 'tick',
+    symbol: q.symbol,
+    payload: { bid: q.bid, ask: q.ask, timestamp: q.timestamp, symbol: q.symbol },
+  };
+}
