@@ -52,10 +52,10 @@ function _s(value: unknown): string {
   return jsonText(value);
 }
 
-/** Double reader: 0 for missing, null or anything that is not a decimal number. */
+/** Double reader: 0 for missing, null, non-finite or anything that is not a decimal number. */
 function _d(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = _s(value).trim();
   if (!_decimalRe.test(text)) return 0;
   const n = Number(text);
