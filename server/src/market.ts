@@ -27,7 +27,7 @@ export interface Candle {
 }
 
 /** No bars are served before this instant (epoch seconds): paging ends here. */
-export const HISTORY_START = Date.UTC(2018, 0, 1) / 1000;
+export const HISTORY_START = Date.UTC(2012, 0, 1) / 1000;
 
 const OCTAVES = 18;
 const BASE_PERIOD = 20; // seconds of the finest price wiggle
@@ -203,19 +203,20 @@ export class Market {
     const o = roundTo(this.refPrice(inst, start), inst.digits);
     const live = this.live.get(inst.symbol) as Live;
     const c = isLive ? live.bid : roundTo(this.refPrice(inst, end), inst.digits);
-    let hi = Math.max(o, c);
-    let lo = Math.min(o, c);
     const last = isLive ? now : end;
+    // Intra-bar extremes of the reference path, widened by a small wick.
+    let sHi = Math.max(o, isLive ? o : c);
+    let sLo = Math.min(o, isLive ? o : c);
     for (let j = 1; j <= SAMPLES; j++) {
       const t = start + (len * (j - 0.5 + 0.5 * signedUnit(h, start, j, 7))) / (SAMPLES + 1);
       if (t >= last) break;
       const p = this.refPrice(inst, t);
-      hi = Math.max(hi, p);
-      lo = Math.min(lo, p);
+      sHi = Math.max(sHi, p);
+      sLo = Math.min(sLo, p);
     }
     const wick = inst.vol * Math.sqrt(len / SAMPLES) * inst.basePrice;
-    hi += wick * unit(h, start, 11);
-    lo -= wick * unit(h, start, 13);
+    let hi = Math.max(c, sHi + wick * unit(h, start, 11));
+    let lo = Math.min(c, sLo - wick * unit(h, start, 13));
     if (isLive) {
       const tracked = live.bars.get(tf);
       if (tracked && tracked.start === start) {

@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import { Feed, sleep, withServer, type Client } from './test_client';
+
+let server: RunningServer;
+let client: Client;
+
+beforeAll(async () => {
+  ({ server, client } = await withServer({ tickIntervalMs: 40 }));
+  await client.login('10001', 'Trader#2026');
+});
+afterAll(() => server.close());
+
+interface Bar {
+  time: number;
+  o: number;
+  h: number;
+  l: number;
+  c: number;
+  v: number;
+}
+
+const candles = async (q: string): Promise<Bar[]> => {
+  const a = await client.get(`/api/v1/market/candles?${q}`);
+  expect(a.status).toBe(200);
+  return a.body.data;
+};
+
+describe('instruments and quotes', () => {
+  it('lists every symbol with its digits, and the snapshot prices them all above 0', async () => {
+    const list = (await client.get('/api/v1/market/instruments', '')).body.data;
+    const digits = Object.fromEntries(
+      list.map((i: { symbol: string; digits: number }) => [i.symbol, i.digits]),
+    );
+    expect(digits).toMatchObject({ EURUSD: 5, USDJPY: 3, XAUUSD: 2, XAGUSD: 3, BTCUSD: 2 });
+    expect(list.length).toBeGreaterThanOrEqual(15);
+    const ticks = (await client.get('/api/v1/market/ticks')).body.data;
+    for (const { symbol, digits: d } of list) {
+      const t = ticks[symbol];
+      expect(t.bid).toBeGreaterThan(0);
+      expect(t.ask).toBeGreaterThan(t.bid);
+      expect(t.timestamp).toBeGreaterThan(1e12); // milliseconds
+      expect(Math.round(t.bid * 10 ** d) / 10 ** d).toBeCloseTo(t.bid, 10);
+    }
+  });
+});
+
+describe('candles', () => {
+  const firstOfMonth = (s: number) => {
+    const d = new Date(s * 1000);
+    return d.getUTCDate() === 1 && d.getUTCHours() === 0 && d.getUTCMinutes() === 0;
+  };
+  const monday = (s: number) => new Date(s * 1000).getUTCDay() === 1 && s % 86400 === 0;
+
+  it.each([
+    ['M1', (t: number) => t % 60 === 0],
+    ['M5', (t: number) => t % 300 === 0],
+    ['M15', (t: number) => t % 900 === 0],
+    ['M30', (t: number) => t % 1800 === 0],
+    ['H1', (t: number) => t % 3600 === 0],
+    ['H4', (t: number) => t % 14400 === 0],
+    ['D1', (t: number) => t % 86400 === 0],
+    ['W1', monday],
+    ['MN', firstOfMonth],
+  ])('%s bars open on their boundaries, in order, with consistent prices', async (tf, aligned) => {
+    const bars = await candles(`symbol=XAUUSD&tf=${tf}&limit=100`);
+    expect(bars).toHaveLength(100);
+    for (let i = 0; i < bars.length; i++) {
+      const b = bars[i]!;
+      expect(aligned(b.time), `bar ${b.time}`).toBe(true);
+      if (i > 0) expect(b.time).toBeGreaterThan(bars[i - 1]!.time);
+      expect(b.l).toBeLessThanOrEqual(Math.min(b.o, b.c));
+      expect(b.h).toBeGreaterThanOrEqual(Math.max(b.o, b.c));
+      expect(b.l).toBeGreaterThan(0);
+      expect(b.v).toBeGreaterThan(0);
+    }
+    // The last bar holds now.
+    expect(bars.at(-1)!.time).toBeLessThanOrEqual(Date.now() / 1000);
+  });
+
+  it('repeats the same history, and pages back with bars strictly older than "before"', async () => {
+    const a = await candles('symbol=EURUSD&tf=M5&limit=500');
+    const b = await candles('symbol=EURUSD&tf=M5&limit=500');
+    // The newest bar follows the live price; every other one is fixed.
+    expect(b.slice(0, -2)).toEqual(a.slice(0, -2));
+
+    const first = a[0]!.time;
+    const older = await candles(`symbol=EURUSD&tf=M5&limit=300&before=${first * 1000}`);
+    expect(older).toHaveLength(300);
+    expect(older.every((x) => x.time < first)).toBe(true);
+    expect(older.at(-1)!.time).toBe(first - 300); // the newest of the older bars, no gap
+    // A "before" inside a bar still excludes the bar that opens at or after it.
+    const mid = await candles(`symbol=EURUSD&tf=M5&limit=2&before=${(first + 10) * 1000}`);
+    expect(mid.map((x) => x.time)).toEqual([first - 300, first]);
+    const w = await candles('symbol=EURUSD&tf=W1&limit=3');
+    const wOlder = await candles(`symbol=EURUSD&tf=W1&limit=3&before=${w[0]!.time * 1000}`);
+    expect(wOlder.at(-1)!.time).toBe(w[0]!.time - 7 * 86400);
+    // History ends: far in the past there is nothing older.
+    expect(await candles('symbol=EURUSD&tf=MN&limit=10&before=1000')).toEqual([]);
+  });
+
+  it('gives the current day for D1 with limit 1, ending at the live bid', async () => {
+    await client.post('/__test/pause-ticks', { paused: true });
+    try {
+      const [day] = await candles('symbol=EURUSD&tf=D1&limit=1');
+      const bid = (await client.get('/api/v1/market/ticks')).body.data.EURUSD.bid;
+      expect(day!.time).toBe(Math.floor(Date.now() / 86400_000) * 86400);
+      expect(day!.c).toBe(bid);
+      // A forced jump widens the live bar.
+      await client.post('/__test/set-price', {
+        symbol: 'EURUSD',
+        bid: day!.h + 0.01,
+        ask: day!.h + 0.0101,
+      });
+      const [after] = await candles('symbol=EURUSD&tf=D1&limit=1');
+      expect(after!.h).toBeCloseTo(day!.h + 0.01, 8);
+    } finally {
+      await client.post('/__test/pause-ticks', { paused: false });
+    }
+  });
+
+  it.each([
+    ['symbol=NOPE&tf=H1&limit=5', 404],
+    ['symbol=EURUSD&tf=H1&limit=0', 422],
+    ['symbol=EURUSD&tf=H1&limit=abc', 422],
+    ['symbol=EURUSD&tf=H1&limit=5&before=soon', 422],
+  ])('refuses %s with %i', async (q, status) => {
+    const a = await client.get(`/api/v1/market/candles?${q}`);
+    expect(a.status).toBe(status);
+    expect(typeof a.body.error).toBe('string');
+  });
+
+  it('serves an unknown timeframe code as M15', async () => {
+    const bars = await candles('symbol=eurusd&tf=H2&limit=5');
+    expect(bars.every((b) => b.time % 900 === 0)).toBe(true);
+    expect(bars[1]!.time - bars[0]!.time).toBe(900);
+  });
+});
+
+describe('market socket', () => {
+  it('streams ticks after auth and subscribe_all, answers ping and ignores junk', async () => {
+    const feed = new Feed(server.url);
+    await feed.open();
+    feed.send({ type: 'auth', token: client.token });
+    feed.send({ type: 'subscribe_all' });
+    feed.send('not json');
+    feed.send({ type: 'dance' });
+    feed.send({ type: 'ping' });
+    await feed.waitFor((f) => f.type === 'pong');
+    const start = feed.frames.length;
+    const tick = await feed.waitFor((f) => f.type === 'tick', 3000, start);
+    expect(typeof tick.symbol).toBe('string');
+    expect(tick.payload.bid).toBeGreaterThan(0);
+    expect(tick.payload.ask).toBeGreaterThan(tick.payload.bid);
+    expect(tick.payload.timestamp).toBeGreaterThan(1e12);
+    expect(tick.payload.symbol).toBe(tick.symbol);
+    feed.close();
+  });
+
+  it('sends no ticks without a valid token, keeps the connection, and starts on a later auth', async () => {
+    const feed = new Feed(server.url);
+    await feed.open();
+    feed.send({ type: 'subscribe_all' });
+    feed.send({ type: 'auth', token: 'bogus' });
+    await feed.waitFor((f) => f.type === 'error');
+    await sleep(200);
+    expect(feed.frames.some((f) => f.type === 'tick')).toBe(false);
+    expect(feed.closed).toBe(false);
+    // Re-authorising keeps the subscription: no second subscribe_all is sent.
+    feed.send({ type: 'auth', token: client.token });
+    await feed.waitFor((f) => f.type === 'tick');
+    feed.close();
+  });
+
+  it('stops ticks when the token expires and closes on drop-sockets', async () => {
+    const own = await withServer({ tickIntervalMs: 30 });
+    try {
+      await own.client.login('20001', 'Demo#2026');
+      const feed = new Feed(own.server.url);
+      await feed.open();
+      feed.send({ type: 'auth', token: own.client.token });
+      feed.send({ type: 'subscribe_all' });
+      await feed.waitFor((f) => f.type === 'tick');
+      await own.client.post('/__test/expire-tokens', { account_no: '20001' });
+      await sleep(50);
+      const n = feed.frames.length;
+      await sleep(250);
+      expect(feed.frames.slice(n).some((f) => f.type === 'tick')).toBe(false);
+      await own.client.post('/__test/drop-sockets', {});
+      await sleep(100);
+      expect(feed.closed).toBe(true);
+    } finally {
+      await own.server.close();
+    }
+  });
+});
