@@ -82,16 +82,20 @@ describe('candles', () => {
     const a = await candles('symbol=EURUSD&tf=M5&limit=500');
     const b = await candles('symbol=EURUSD&tf=M5&limit=500');
     // The newest bar follows the live price; every other one is fixed.
-    expect(b.slice(0, -2)).toEqual(a.slice(0, -2));
+    const fixed = a.at(-1)!.time;
+    const seen = new Map(a.map((x) => [x.time, x]));
+    const common = b.filter((x) => x.time < fixed && seen.has(x.time));
+    expect(common.length).toBeGreaterThan(490);
+    for (const x of common) expect(x).toEqual(seen.get(x.time));
 
-    const first = a[0]!.time;
-    const older = await candles(`symbol=EURUSD&tf=M5&limit=300&before=${first * 1000}`);
+    const oldest = a[0]!.time;
+    const older = await candles(`symbol=EURUSD&tf=M5&limit=300&before=${oldest * 1000}`);
     expect(older).toHaveLength(300);
-    expect(older.every((x) => x.time < first)).toBe(true);
-    expect(older.at(-1)!.time).toBe(first - 300); // the newest of the older bars, no gap
+    expect(older.every((x) => x.time < oldest)).toBe(true);
+    expect(older.at(-1)!.time).toBe(oldest - 300); // the newest of the older bars, no gap
     // A "before" inside a bar still excludes the bar that opens at or after it.
-    const mid = await candles(`symbol=EURUSD&tf=M5&limit=2&before=${(first + 10) * 1000}`);
-    expect(mid.map((x) => x.time)).toEqual([first - 300, first]);
+    const mid = await candles(`symbol=EURUSD&tf=M5&limit=2&before=${(oldest + 10) * 1000}`);
+    expect(mid.map((x) => x.time)).toEqual([oldest - 300, oldest]);
     const w = await candles('symbol=EURUSD&tf=W1&limit=3');
     const wOlder = await candles(`symbol=EURUSD&tf=W1&limit=3&before=${w[0]!.time * 1000}`);
     expect(wOlder.at(-1)!.time).toBe(w[0]!.time - 7 * 86400);
@@ -192,5 +196,16 @@ describe('market socket', () => {
     } finally {
       await own.server.close();
     }
+  });
+});
+
+describe('determinism', () => {
+  it('gives the same past bars for the same seed and other bars for another', async () => {
+    const { Market } = await import('./market');
+    const at = Date.UTC(2026, 5, 1, 12);
+    const q = (m: InstanceType<typeof Market>) =>
+      m.candles('BTCUSD', 'H4', 50, at / 1000 - 86400, at);
+    expect(q(new Market(5, at))).toEqual(q(new Market(5, at + 3_600_000)));
+    expect(q(new Market(6, at))).not.toEqual(q(new Market(5, at)));
   });
 });
