@@ -1,0 +1,81 @@
+/**
+ * The frame every layer shares: plot and pane geometry, the visible bars, the main pane's
+ * price range and the pixel mappings. Pure functions, so the view's gesture maths and the
+ * painter agree on one definition.
+ */
+
+/** Width of the price-axis strip at the right. */
+export const kAxisW = 60;
+/** Height of the time-axis strip at the bottom. */
+export const kTimeAxisH = 22;
+/** The main pane begins this far below the top. */
+export const kTop = 6;
+
+export function plotWidth(w: number): number {
+  return Math.max(1, w - kAxisW);
+}
+
+export function plotHeight(h: number): number {
+  return Math.max(1, h - kTimeAxisH - kTop);
+}
+
+export interface PaneLayout {
+  plotW: number;
+  plotH: number;
+  subH: number;
+  mainH: number;
+  /** Top of each sub-pane, top one first. */
+  subTops: number[];
+}
+
+export function paneLayout(w: number, h: number, nSub: number): PaneLayout {
+  const plotW = plotWidth(w);
+  const plotH = plotHeight(h);
+  const subH = Math.min(110, plotH * 0.26);
+  const mainH = Math.max(60, plotH - nSub * subH);
+  const subTops: number[] = [];
+  for (let k = 0; k < nSub; k++) subTops.push(mainH + kTop + k * subH);
+  return { plotW, plotH, subH, mainH, subTops };
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/** Rounds halves away from zero (Math.round rounds -2.5 to -2). */
+export function roundHalfAway(v: number): number {
+  return v < 0 ? -Math.round(-v) : Math.round(v);
+}
+
+export interface VisibleBars {
+  first: number;
+  last: number;
+}
+
+export function visibleBars(
+  n: number,
+  leftBar: number,
+  barWidth: number,
+  plotW: number,
+): VisibleBars {
+  return {
+    first: clamp(Math.floor(leftBar), 0, n - 1),
+    last: clamp(Math.ceil(leftBar + plotW / barWidth), 0, n - 1),
+  };
+}
+
+/** The bar the crosshair (or a ruler anchor) stands on: rounding, not the floor. */
+export function pickBar(n: number, leftBar: number, barWidth: number, x: number): number {
+  return clamp(roundHalfAway(leftBar + x / barWidth), 0, n - 1);
+}
+
+/** Guards a fitted or manual range that is empty or not finite (steps 5 and 8 of the fit). */
+export function saneRange(lo: number, hi: number): [number, number] {
+  if (!Number.isFinite(lo) || !Number.isFinite(hi) || Math.abs(hi - lo) < 1e-9) {
+    let mid = (hi + lo) / 2;
+    if (!Number.isFinite(mid)) mid = 0;
+    const half = mid === 0 ? 0.001 : 0.001 * Math.abs(mid);
+    return [mid - half, mid + half];
+  }
+  return [lo, hi];
+}
