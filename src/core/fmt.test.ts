@@ -172,9 +172,11 @@ describe('Fmt dates (local time)', () => {
     expect(Fmt.fullDateTime(new Date(NaN))).toBe('—');
   });
 
-  it('shows a UTC instant in local time', () => {
+  const summerNoon = new Date(Date.UTC(2024, 6, 1, 12));
+  // Unit tests run in Europe/Berlin; the local-time check needs that zone's summer offset.
+  it.runIf(summerNoon.getTimezoneOffset() === -120)('shows a UTC instant in local time', () => {
     // 2024-07-01 12:00 UTC is 14:00 in Berlin (summer time).
-    expect(Fmt.fullDateTime(new Date(Date.UTC(2024, 6, 1, 12)))).toBe('2024-07-01 14:00:00');
+    expect(Fmt.fullDateTime(summerNoon)).toBe('2024-07-01 14:00:00');
   });
 });
 
