@@ -1,0 +1,162 @@
+/**
+ * What the app remembers about sign-ins, in the secure store: the current session (so a
+ * restart signs the user in again), the remembered accounts the account switcher offers, and
+ * the last login name the login page pre-fills. Nothing is cached: every read goes to the store.
+ */
+import type { SecureStore } from '../platform/secure_store';
+
+export interface StoredSessionFields {
+  token: string;
+  accountNo: string;
+  /** "live" or "demo". */
+  mode: string;
+  /** Opened with the read-only password: screens disable trading. */
+  readOnly: boolean;
+  name: string;
+  email: string;
+}
+
+/** One signed-in session, and one element of the remembered-accounts list. */
+export class StoredSession implements StoredSessionFields {
+  readonly token: string;
+  readonly accountNo: string;
+  readonly mode: string;
+  readonly readOnly: boolean;
+  readonly name: string;
+  readonly email: string;
+
+  constructor(f: StoredSessionFields) {
+    this.token = f.token;
+    this.accountNo = f.accountNo;
+    this.mode = f.mode;
+    this.readOnly = f.readOnly;
+    this.name = f.name;
+    this.email = f.email;
+  }
+
+  /** Lenient reading of a remembered-list element; none for a non-object. */
+  static fromJson(json: unknown): StoredSession | null {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    const o = json as Record<string, unknown>;
+    return new StoredSession({
+      token: _text(o.token, ''),
+      accountNo: _text(o.account_no, ''),
+      mode: _text(o.mode, 'live'),
+      readOnly: o.read_only === true,
+      name: _text(o.name, ''),
+      email: _text(o.email, ''),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      token: this.token,
+      account_no: this.accountNo,
+      mode: this.mode,
+      read_only: this.readOnly,
+      name: this.name,
+      email: this.email,
+    };
+  }
+}
+
+function _text(v: unknown, missing: string): string {
+  if (v === undefined || v === null) return missing;
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+export const kSessionKeys = {
+  token: 'uv_access_token',
+  accountNo: 'uv_account_no',
+  mode: 'uv_mode',
+  readOnly: 'uv_read_only',
+  name: 'uv_display_name',
+  email: 'uv_email',
+} as const;
+export const kSavedAccountsKey = 'uv_saved_accounts';
+export const kLastLoginKey = 'uv_last_login';
+export const kMaxRemembered = 10;
+
+export class SessionStore {
+  constructor(private readonly secure: SecureStore) {}
+
+  /** Writes the six current-session keys, in their fixed order. */
+  async save(s: StoredSession): Promise<void> {
+    await this.secure.write(kSessionKeys.token, s.token);
+    await this.secure.write(kSessionKeys.accountNo, s.accountNo);
+    await this.secure.write(kSessionKeys.mode, s.mode);
+    await this.secure.write(kSessionKeys.readOnly, s.readOnly ? 'true' : 'false');
+    await this.secure.write(kSessionKeys.name, s.name);
+    await this.secure.write(kSessionKeys.email, s.email);
+  }
+
+  async load(): Promise<StoredSession | null> {
+    const token = await this.secure.read(kSessionKeys.token);
+    if (token === null || token === '') return null;
+    return new StoredSession({
+      token,
+      accountNo: (await this.secure.read(kSessionKeys.accountNo)) ?? '',
+      mode: (await this.secure.read(kSessionKeys.mode)) ?? 'live',
+      readOnly: (await this.secure.read(kSessionKeys.readOnly)) === 'true',
+      name: (await this.secure.read(kSessionKeys.name)) ?? '',
+      email: (await this.secure.read(kSessionKeys.email)) ?? '',
+    });
+  }
+
+  /** Deletes the current session; the remembered accounts and the last login stay. */
+  async clear(): Promise<void> {
+    for (const key of Object.values(kSessionKeys)) await this.secure.delete(key);
+  }
+
+  /** Most recent first; unreadable text gives an empty list, never a failure. */
+  async savedAccounts(): Promise<StoredSession[]> {
+    const text = await this.secure.read(kSavedAccountsKey);
+    if (text === null || text.trim() === '') return [];
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(json)) return [];
+    const out: StoredSession[] = [];
+    for (const e of json) {
+      const s = StoredSession.fromJson(e);
+      if (s !== null && s.accountNo !== '') out.push(s);
+    }
+    return out;
+  }
+
+  /** Moves the account to the front with its new details; keeps at most ten. */
+  async remember(s: StoredSession): Promise<void> {
+    const rest = (await this.savedAccounts()).filter((e) => e.accountNo !== s.accountNo);
+    await this._writeSaved([s, ...rest].slice(0, kMaxRemembered));
+  }
+
+  async forget(accountNo: string): Promise<void> {
+    const rest = (await this.savedAccounts()).filter((e) => e.accountNo !== accountNo);
+    await this._writeSaved(rest);
+  }
+
+  /** Puts a list back as it was (undoing a change that could not be finished). */
+  async replaceSavedAccounts(list: readonly StoredSession[]): Promise<void> {
+    await this._writeSaved(list.slice(0, kMaxRemembered));
+  }
+
+  async setLastLogin(login: string): Promise<void> {
+    await this.secure.write(kLastLoginKey, login);
+  }
+
+  async lastLogin(): Promise<string | null> {
+    return this.secure.read(kLastLoginKey);
+  }
+
+  /** Removes the last login (undoing a sign-in that could not be finished). */
+  async clearLastLogin(): Promise<void> {
+    await this.secure.delete(kLastLoginKey);
+  }
+
+  private async _writeSaved(list: readonly StoredSession[]): Promise<void> {
+    await this.secure.write(kSavedAccountsKey, JSON.stringify(list.map((s) => s.toJson())));
+  }
+}

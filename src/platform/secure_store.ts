@@ -1,0 +1,218 @@
+/**
+ * The secure key-value store for the session, the remembered accounts and the last login.
+ * Browsers have no keystore, so every value is sealed with AES-GCM under a WebCrypto key that
+ * cannot be exported and lives, with the sealed values, in IndexedDB: no token is ever kept in
+ * clear text in any browser storage. Failures (a blocked database, a value that no longer
+ * opens) reach the caller; nothing is reset behind its back.
+ */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Where the key and the sealed values are kept: structured-clone records by name. */
+export interface RecordBackend {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+interface _Sealed {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+const _keyRecord = 'uv_secure_key';
+const _valuePrefix = 'v:';
+
+function _isSealed(v: unknown): v is _Sealed {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return r.iv instanceof Uint8Array && r.data instanceof ArrayBuffer;
+}
+
+export class EncryptedSecureStore implements SecureStore {
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly backend: RecordBackend,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this.backend.get(_valuePrefix + key);
+    if (sealed === undefined || sealed === null) return null;
+    if (!_isSealed(sealed)) throw new Error(`Stored value "${key}" is damaged.`);
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: _aad(key) },
+      await this._cryptoKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    // The record's name is bound in as associated data, so sealed values cannot be swapped.
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: _aad(key) },
+      await this._cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: _Sealed = { iv, data };
+    await this.backend.put(_valuePrefix + key, sealed);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.backend.delete(_valuePrefix + key);
+  }
+
+  /** One key per device, made at first use; concurrent first calls share one promise. */
+  private _cryptoKey(): Promise<CryptoKey> {
+    if (this._key === null) {
+      this._key = this._loadOrCreateKey();
+      this._key.catch(() => {
+        this._key = null;
+      });
+    }
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.backend.get(_keyRecord);
+    if (stored instanceof CryptoKey) return stored;
+    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await this.backend.put(_keyRecord, key);
+    return key;
+  }
+}
+
+function _aad(key: string): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(new TextEncoder().encode(key));
+}
+
+/** IndexedDB as the record backend: one database, one object store. */
+export class IndexedDbBackend implements RecordBackend {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly dbName = 'uv_secure_store',
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+  ) {}
+
+  get(name: string): Promise<unknown> {
+    return this._run('readonly', (s) => s.get(name));
+  }
+
+  async put(name: string, value: unknown): Promise<void> {
+    await this._run('readwrite', (s) => s.put(value, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    await this._run('readwrite', (s) => s.delete(name));
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    if (this._db === null) {
+      this._db = new Promise<IDBDatabase>((resolve, reject) => {
+        if (!this.factory) {
+          reject(new Error('This browser offers no secure storage.'));
+          return;
+        }
+        const req = this.factory.open(this.dbName, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('records');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('Secure storage could not be opened.'));
+        req.onblocked = () => reject(new Error('Secure storage is blocked by another tab.'));
+      });
+      this._db.catch(() => {
+        this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private async _run(
+    mode: IDBTransactionMode,
+    op: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
+    const db = await this._open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction('records', mode);
+      const req = op(tx.objectStore('records'));
+      let result: unknown;
+      req.onsuccess = () => {
+        result = req.result;
+      };
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('Secure storage failed.'));
+      tx.onabort = () => reject(tx.error ?? new Error('Secure storage write was aborted.'));
+    });
+  }
+}
+
+/** The browser's secure store. */
+export function createBrowserSecureStore(): SecureStore {
+  return new EncryptedSecureStore(new IndexedDbBackend());
+}
+
+/** In-memory store for tests; `failWrites`/`failReads` make the next calls fail. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  /** Every write and delete in order, e.g. "write uv_mode", "delete uv_email". */
+  readonly log: string[] = [];
+  failWrites = false;
+  failReads = false;
+  /** When set, the write of this key fails (once). */
+  failKey: string | null = null;
+
+  constructor(seed: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(seed)) this.values.set(k, v);
+  }
+
+  async read(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('secure store read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this._check(key);
+    this.log.push(`write ${key}`);
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this._check(key);
+    this.log.push(`delete ${key}`);
+    this.values.delete(key);
+  }
+
+  private _check(key: string): void {
+    if (this.failWrites) throw new Error('secure store write failed');
+    if (this.failKey === key) {
+      this.failKey = null;
+      throw new Error(`secure store write of ${key} failed`);
+    }
+  }
+}
+
+/** Record backend in memory, for testing the sealing. */
+export class MemoryRecordBackend implements RecordBackend {
+  readonly records = new Map<string, unknown>();
+
+  async get(name: string): Promise<unknown> {
+    return this.records.get(name);
+  }
+
+  async put(name: string, value: unknown): Promise<void> {
+    this.records.set(name, value);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.records.delete(name);
+  }
+}
