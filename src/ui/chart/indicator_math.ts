@@ -1,0 +1,241 @@
+/**
+ * Shared pieces of the indicator computations. Internally a series is a Float64Array with
+ * NaN for "no value"; it becomes a list of optional numbers only when an output is built.
+ */
+import type { ChartCandle } from './chart_types';
+import type { IndHist, IndLine, IndOutput, Series } from './indicators';
+
+export const kDefaultMarkColor = 0xff66bb6a;
+/** Stroke widths: main lines and thin secondary lines. */
+export const kMain = 1.4;
+export const kThin = 1.0;
+
+/** An output with the defaults, overridden by `parts`. */
+export function indOutput(parts: Partial<IndOutput> = {}): IndOutput {
+  return {
+    lines: [],
+    hists: [],
+    dots: null,
+    markColor: kDefaultMarkColor,
+    upMarks: null,
+    downMarks: null,
+    cloud: null,
+    min: null,
+    max: null,
+    levels: [],
+    profile: false,
+    digits: 2,
+    ...parts,
+  };
+}
+
+/** The bar fields as columns, with the medians (H + L) / 2. */
+export class Bars {
+  readonly n: number;
+  readonly o: Float64Array;
+  readonly h: Float64Array;
+  readonly l: Float64Array;
+  readonly c: Float64Array;
+  readonly v: Float64Array;
+  private _m: Float64Array | null = null;
+
+  constructor(candles: readonly ChartCandle[]) {
+    const n = candles.length;
+    this.n = n;
+    this.o = new Float64Array(n);
+    this.h = new Float64Array(n);
+    this.l = new Float64Array(n);
+    this.c = new Float64Array(n);
+    this.v = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const b = candles[i];
+      this.o[i] = b.open;
+      this.h[i] = b.high;
+      this.l[i] = b.low;
+      this.c[i] = b.close;
+      this.v[i] = b.volume;
+    }
+  }
+
+  get m(): Float64Array {
+    if (this._m === null) {
+      const m = new Float64Array(this.n);
+      for (let i = 0; i < this.n; i++) m[i] = (this.h[i] + this.l[i]) / 2;
+      this._m = m;
+    }
+    return this._m;
+  }
+}
+
+/** A series with no values. */
+export function empty(n: number): Float64Array {
+  return new Float64Array(n).fill(NaN);
+}
+
+/** Whether an internal entry holds a value. */
+export function has(x: number): boolean {
+  return x === x;
+}
+
+/** The output form: non-finite entries become gaps, so nothing drawn is NaN or infinite. */
+export function toSeries(buf: Float64Array): Series {
+  const n = buf.length;
+  const out = new Array<number | null>(n);
+  for (let i = 0; i < n; i++) {
+    const x = buf[i];
+    out[i] = x - x === 0 ? x : null;
+  }
+  return out;
+}
+
+export function line(values: Float64Array, color: number, width: number, connect = false): IndLine {
+  return { values: toSeries(values), color, connect, width };
+}
+
+/** A histogram in one colour, or with per-bar colours. */
+export function hist(values: Float64Array, colors: number | readonly number[]): IndHist {
+  return {
+    values: toSeries(values),
+    colors: typeof colors === 'number' ? new Array<number>(values.length).fill(colors) : colors,
+  };
+}
+
+/**
+ * Moving average: 1 exponential, 2 smoothed, 3 linear weighted, anything else simple. Starts
+ * at the first entry with a value; later gaps count as 0; the first value is n − 1 entries on.
+ */
+export function ma(v: Float64Array, n: number, method: number): Float64Array {
+  const N = v.length;
+  const out = empty(N);
+  if (!(n >= 1)) return out;
+  let s = 0;
+  while (s < N && v[s] !== v[s]) s++;
+  if (s >= N || N - s < n) return out;
+  const first = s + n - 1;
+  if (method === 1 || method === 2) {
+    let sum = 0;
+    for (let j = s; j <= first; j++) {
+      const x = v[j];
+      if (x === x) sum += x;
+    }
+    let e = sum / n;
+    out[first] = e;
+    if (method === 1) {
+      const k = 2 / (n + 1);
+      const k1 = 1 - k;
+      for (let j = first + 1; j < N; j++) {
+        const x = v[j];
+        e = (x === x ? x : 0) * k + e * k1;
+        out[j] = e;
+      }
+    } else {
+      for (let j = first + 1; j < N; j++) {
+        const x = v[j];
+        e = (e * (n - 1) + (x === x ? x : 0)) / n;
+        out[j] = e;
+      }
+    }
+  } else if (method === 3) {
+    const den = (n * (n + 1)) / 2;
+    for (let j = first; j < N; j++) {
+      let w = 0;
+      for (let l = 0; l < n; l++) {
+        const x = v[j - l];
+        if (x === x) w += x * (n - l);
+      }
+      out[j] = w / den;
+    }
+  } else {
+    // Running sum. A window of n equal entries gives that entry exactly, so a flat stretch
+    // after movement does not carry the sum's rounding residue (which would turn, say, a
+    // zero mean deviation into a tiny non-zero divisor further on).
+    let sum = 0;
+    let run = 0;
+    let prev = NaN;
+    for (let j = s; j < N; j++) {
+      const raw = v[j];
+      const x = raw === raw ? raw : 0;
+      sum += x;
+      if (j - s >= n) {
+        const y = v[j - n];
+        if (y === y) sum -= y;
+      }
+      run = x === prev ? run + 1 : 1;
+      prev = x;
+      if (j >= first) out[j] = run >= n ? x : sum / n;
+    }
+  }
+  return out;
+}
+
+/** Moves a series n bars later (negative: earlier); what falls outside the bars is dropped. */
+export function shift(v: Float64Array, n: number): Float64Array {
+  const N = v.length;
+  const out = empty(N);
+  if (!Number.isFinite(n)) return out;
+  const from = Math.max(0, n);
+  const to = Math.min(N, N + n);
+  for (let i = from; i < to; i++) out[i] = v[i - n];
+  return out;
+}
+
+/** a − b where both hold values. */
+export function sub(a: Float64Array, b: Float64Array): Float64Array {
+  const N = a.length;
+  const out = empty(N);
+  const m = Math.min(N, b.length);
+  for (let i = 0; i < m; i++) out[i] = a[i] - b[i];
+  return out;
+}
+
+/** `down` where a value falls below the previous one, else `up` (bar 0, gaps, equal values). */
+export function risingColors(v: Float64Array, up: number, down: number): number[] {
+  const N = v.length;
+  const out = new Array<number>(N);
+  if (N > 0) out[0] = up;
+  for (let i = 1; i < N; i++) out[i] = v[i] < v[i - 1] ? down : up;
+  return out;
+}
+
+/**
+ * out[j] = the highest entry of src from max(0, j − n + 1) to j (lowest with `min`), by a
+ * monotonic queue: each entry is pushed and popped once.
+ */
+function _rolling(src: Float64Array, n: number, min: boolean): Float64Array {
+  const N = src.length;
+  const out = new Float64Array(N);
+  const q = new Int32Array(N);
+  let head = 0;
+  let tail = 0;
+  for (let j = 0; j < N; j++) {
+    const x = src[j];
+    if (min) while (tail > head && src[q[tail - 1]] >= x) tail--;
+    else while (tail > head && src[q[tail - 1]] <= x) tail--;
+    q[tail++] = j;
+    if (q[head] <= j - n) head++;
+    out[j] = src[q[head]];
+  }
+  return out;
+}
+
+/** Highest high of the window ending at each bar (`_hh`). n ≥ 1. */
+export function highest(src: Float64Array, n: number): Float64Array {
+  return _rolling(src, n, false);
+}
+
+/** Lowest low of the window ending at each bar (`_ll`). n ≥ 1. */
+export function lowest(src: Float64Array, n: number): Float64Array {
+  return _rolling(src, n, true);
+}
+
+/** Sum of src over j − n + 1 .. j (direct, so a window of zeros sums to exactly 0). */
+export function windowSum(src: Float64Array, j: number, n: number): number {
+  let s = 0;
+  for (let k = j - n + 1; k <= j; k++) s += src[k];
+  return s;
+}
+
+/** Whether a period-like parameter can drive a window (open case: below 1 draws nothing). */
+export function okPeriod(n: number): boolean {
+  return n >= 1 && Number.isFinite(n);
+}
