@@ -1,0 +1,153 @@
+// Paint cost of the chart at phone size: builds the test pages, serves them, and drives a
+// scripted 300-frame pan in Chromium over 5,000 bars with 150 in view, candles, volumes,
+// grid, a moving average, Bollinger bands, Ichimoku, MACD and RSI sub-panes and the
+// crosshair. Reports the painter's script time per frame and paints per animation frame.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
+
+const kFrames = 300;
+const kBudgetMedian = 3;
+const kBudgetP95 = 6;
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+interface PanResult {
+  paintMs: number[];
+  paintsPerFrame: number[];
+  idlePaints: number;
+  idleMs: number;
+  idlePaintsNoCountdown: number;
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
+  let preview: ReturnType<typeof spawnWaiting> | undefined;
+  const browser = await (async () => {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, VITE_E2E_PAGES: '1' },
+      },
+    );
+    const port = await freePort();
+    preview = spawnWaiting(
+      'npx',
+      ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'],
+      /http:\/\/127\.0\.0\.1:\d+/,
+    );
+    return chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+  })();
+  try {
+    const url = await preview!.line;
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${url}/test-pages/chart.html?bench=1&bars=5000&older=0`);
+    await page.waitForFunction(
+      () => (window as unknown as { __chart?: { ready: boolean } }).__chart?.ready === true,
+    );
+    await page.evaluate(() => document.fonts.ready);
+
+    const result = (await page.evaluate(async (frames) => {
+      const w = window as unknown as {
+        __chart: {
+          paintLog: number[];
+          benchSetup(): void;
+          panStep(f: number): void;
+          setCountdown(on: boolean): void;
+        };
+      };
+      const chart = w.__chart;
+      chart.benchSetup();
+      const raf = () => new Promise<number>((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 10; i++) await raf();
+      // Warm-up pan (JIT, caches), then the measured one.
+      for (let f = 0; f < 60; f++) {
+        chart.panStep(f);
+        await raf();
+      }
+      await raf();
+      chart.paintLog.length = 0;
+      const perFrame: number[] = [];
+      let seen = 0;
+      for (let f = 0; f < frames; f++) {
+        // Two gesture updates per frame, as a fast finger gives: both must share one paint.
+        chart.panStep(f);
+        chart.panStep(f + 0.5);
+        await raf();
+        perFrame.push(chart.paintLog.length - seen);
+        seen = chart.paintLog.length;
+      }
+      await raf();
+      await raf();
+      const paintMs = chart.paintLog.slice();
+      const idleStart = chart.paintLog.length;
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, 3000));
+      const idlePaints = chart.paintLog.length - idleStart;
+      const idleMs = performance.now() - t0;
+      chart.setCountdown(false);
+      await raf();
+      await raf();
+      const quietStart = chart.paintLog.length;
+      await new Promise((r) => setTimeout(r, 2500));
+      const idlePaintsNoCountdown = chart.paintLog.length - quietStart;
+      return { paintMs, paintsPerFrame: perFrame, idlePaints, idleMs, idlePaintsNoCountdown };
+    }, kFrames)) as PanResult;
+
+    const sorted = [...result.paintMs].sort((a, b) => a - b);
+    const median = quantile(sorted, 0.5);
+    const p95 = quantile(sorted, 0.95);
+    const maxPerFrame = Math.max(...result.paintsPerFrame);
+    const meanPerFrame =
+      result.paintsPerFrame.reduce((a, b) => a + b, 0) / result.paintsPerFrame.length;
+    const ok =
+      median < kBudgetMedian &&
+      p95 < kBudgetP95 &&
+      maxPerFrame <= 1 &&
+      result.idlePaintsNoCountdown === 0;
+    console.log(`chart paint, 390x844 @3x, 5000 bars, 150 in view, ${kFrames}-frame pan`);
+    console.log(`  paints measured        ${sorted.length}`);
+    console.log(
+      `  script time per paint  median ${median.toFixed(2)} ms (budget < ${kBudgetMedian}), p95 ${p95.toFixed(2)} ms (budget < ${kBudgetP95}), max ${sorted[sorted.length - 1].toFixed(2)} ms`,
+    );
+    console.log(
+      `  paints per frame       max ${maxPerFrame} (budget <= 1), mean ${meanPerFrame.toFixed(2)}`,
+    );
+    console.log(
+      `  idle, countdown on     ${result.idlePaints} paints in ${(result.idleMs / 1000).toFixed(1)} s (the once-a-second countdown)`,
+    );
+    console.log(
+      `  idle, countdown off    ${result.idlePaintsNoCountdown} paints in 2.5 s (budget 0)`,
+    );
+    console.log(ok ? 'PASS within budget' : 'OVER BUDGET');
+    await context.close();
+  } finally {
+    await browser.close();
+    killGroup(preview?.child);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

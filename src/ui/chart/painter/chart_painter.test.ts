@@ -1,0 +1,444 @@
+import { describe, expect, it } from 'vitest';
+import { ChartController } from '../chart_controller';
+import type { ChartCandle } from '../chart_types';
+import { ChartSettings } from '../chart_settings';
+import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
+import { ChartPaintEngine } from './chart_painter';
+import { RecordingCanvas, type RecordedOp } from './recording_canvas';
+import { fixed, fullTimeLabel } from './text';
+import { argbCss, withAlpha } from './colors';
+
+const bull = argbCss(0xff2ba59a);
+const bear = argbCss(0xffe04d4d);
+const gridLight = argbCss(0xffdde1e6);
+const t0 = Date.UTC(2026, 11, 14, 0) / 1000;
+
+function bars(n: number, step = 3600, volume = (i: number) => 100 + i): ChartCandle[] {
+  return Array.from({ length: n }, (_, i) => {
+    const o = 100 + Math.sin(i / 6) * 4;
+    const c = o + (i % 3 === 0 ? -0.6 : 0.8);
+    return {
+      time: t0 + i * step,
+      open: o,
+      high: Math.max(o, c) + 0.5,
+      low: Math.min(o, c) - 0.5,
+      close: c,
+      volume: volume(i),
+    };
+  });
+}
+
+function chart(
+  n = 200,
+  settings: Partial<ConstructorParameters<typeof ChartSettings>[0]> = {},
+): ChartController {
+  const c = new ChartController();
+  c.setSettings(new ChartSettings({ countdown: false, ...settings }));
+  c.setHistory(bars(n), 540);
+  return c;
+}
+
+function paint(c: ChartController, W = 600, H = 428, digits = 2): RecordingCanvas {
+  const rec = new RecordingCanvas();
+  new ChartPaintEngine({ now: () => 0 }).paint(rec.ctx, W, H, c, false, digits);
+  return rec;
+}
+
+/** Rect ops of every path filled in the colour. */
+function rects(rec: RecordingCanvas, color: string): number[][] {
+  return rec
+    .pathsIn(color, 'fill')
+    .flatMap((p) => p.filter((o) => o.op === 'rect').map((o) => o.args));
+}
+
+function segments(path: RecordedOp[]): number[][] {
+  const out: number[][] = [];
+  for (let i = 1; i < path.length; i++) {
+    if (path[i].op === 'lineTo' && path[i - 1].op === 'moveTo')
+      out.push([...path[i - 1].args, ...path[i].args]);
+  }
+  return out;
+}
+
+function withOutputs(c: ChartController, entries: [ChartIndicator, IndOutput][]): void {
+  c.indicators = entries.map(([i]) => i);
+  c.outputs = new Map(entries.map(([i, o]) => [i.id, o]));
+}
+
+describe('frame and bars', () => {
+  it('200 bars on a 540 px plot: 6 px bars from bar 111, bodies 4.2 px wide', () => {
+    const c = chart(200);
+    expect([c.barWidth, c.leftBar]).toEqual([6, 111.5]);
+    const rec = paint(c);
+    const bodies = [...rects(rec, bull), ...rects(rec, bear)].sort((a, b) => a[0] - b[0]);
+    // Bars 111..199 are visible; bar 111's centre sits on the plot's left edge.
+    expect(bodies).toHaveLength(89);
+    expect(bodies[0][0]).toBeCloseTo(0 - 2.1, 9);
+    expect(bodies[88][0]).toBeCloseTo((199 - 111.5) * 6 + 3 - 2.1, 9);
+    for (const b of bodies) {
+      expect(b[2]).toBeCloseTo(4.2, 9);
+      expect(b[3]).toBeGreaterThanOrEqual(1);
+    }
+    // Written back for the view's gestures.
+    expect(c.mainHeight).toBe(400);
+    expect(c.paintedMax).toBeGreaterThan(c.paintedMin);
+  });
+
+  it('a bar with close equal to open is rising, with a 1 px body', () => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ countdown: false }));
+    c.setHistory([{ time: t0, open: 5, high: 6, low: 4, close: 5, volume: 0 }], 540);
+    const rec = paint(c);
+    const body = rects(rec, bull);
+    expect(body).toHaveLength(1);
+    expect(body[0][3]).toBe(1);
+    expect(rects(rec, bear)).toHaveLength(0);
+  });
+
+  it('no candles: only the background, nothing written back', () => {
+    const c = new ChartController();
+    c.paintedMin = 3;
+    c.paintedMax = 4;
+    c.mainHeight = 5;
+    const rec = paint(c);
+    expect(rec.ops.filter((o) => o.op !== 'setTransform').map((o) => o.op)).toEqual(['fillRect']);
+    expect([c.paintedMin, c.paintedMax, c.mainHeight]).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    [
+      'a flat bar, no bid',
+      [{ o: 10, h: 10, l: 10, c: 10 }],
+      0,
+      false,
+      [9.99 - 0.0016, 10.01 + 0.0016],
+    ],
+    ['all prices zero, no bid', [{ o: 0, h: 0, l: 0, c: 0 }], 0, false, [-0.001, 0.001]],
+    ['a bid above the highs', [{ o: 10, h: 11, l: 9, c: 10 }], 13, false, [9 - 0.32, 13 + 0.32]],
+    ['the manual window', [{ o: 10, h: 11, l: 9, c: 10 }], 13, true, [1, 2]],
+  ])('price range: %s', (_, list, bid, manual, [lo, hi]) => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ countdown: false }));
+    c.setHistory(
+      list.map((b, i) => ({
+        time: t0 + i * 60,
+        open: b.o,
+        high: b.h,
+        low: b.l,
+        close: b.c,
+        volume: 1,
+      })),
+      540,
+    );
+    if (bid) c.setQuote(bid, bid + 0.1);
+    if (manual) c.setPriceWindow(1, 2);
+    paint(c);
+    expect(c.paintedMin).toBeCloseTo(lo, 9);
+    expect(c.paintedMax).toBeCloseTo(hi, 9);
+  });
+});
+
+describe('grid, price labels and time labels', () => {
+  it.each([
+    [428, 10],
+    [128, 3],
+  ])('a canvas %i px high has %i rows, labelled from the second line down to lo', (H, r) => {
+    const c = chart(200);
+    const rec = paint(c, 600, H);
+    const mainH = H - 28;
+    const labels = rec.texts().filter((t) => t.args[0] === 546 && t.fill === argbCss(0xff4b5563));
+    expect(labels.map((t) => t.text)).toEqual(
+      Array.from({ length: r }, (_, j) =>
+        fixed(c.paintedMax - ((c.paintedMax - c.paintedMin) * (j + 1)) / r, 2),
+      ),
+    );
+    expect(labels[r - 1].text).toBe(fixed(c.paintedMin, 2));
+    const grid = rec.pathsIn(gridLight, 'stroke').find((p) => segments(p).length === r + 1)!;
+    expect(segments(grid).map((s) => s[1])).toEqual(
+      Array.from({ length: r + 1 }, (_, j) => (mainH * j) / r + 6),
+    );
+    expect(grid[0].dash).toEqual([4, 3]);
+  });
+
+  it('time labels stand at least 72 px apart and 2 px inside the plot', () => {
+    const c = chart(200);
+    const rec = paint(c);
+    const xs = rec
+      .texts()
+      .filter((t) => t.args[1] > 428 - 22 && t.args[0] < 540)
+      .map((t) => t.args[0] + (t.text!.length * 10 * 0.6) / 2);
+    expect(xs.length).toBeGreaterThan(4);
+    for (let i = 1; i < xs.length; i++) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(72);
+    expect(xs[0]).toBeGreaterThanOrEqual(2);
+    expect(xs[xs.length - 1]).toBeLessThanOrEqual(538);
+  });
+});
+
+describe('separators and volumes', () => {
+  it.each([
+    // bar period, bar step: separators fall on the first bar of each new day / week / month.
+    [3600, 3600, (t: Date) => t.getUTCHours() === 0],
+    [14400, 14400, (t: Date) => t.getUTCDay() === 1 && t.getUTCHours() === 0],
+    [86400, 86400, (t: Date) => t.getUTCDate() === 1],
+  ])('tf %i marks each new period at the left edge of its slot', (tf, step, isStart) => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ countdown: false, periodSeparators: true }));
+    c.tfSeconds = tf;
+    c.setHistory(bars(200, step), 540);
+    const rec = paint(c);
+    const path = rec.ops.filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5');
+    expect(path).toHaveLength(1);
+    const xs = segments(rec.ops.filter((o) => o.path === path[0].path)).map((s) => s[0]);
+    const expected: number[] = [];
+    for (let i = Math.max(1, Math.floor(c.leftBar)); i < 200; i++) {
+      const xs0 = (i - c.leftBar) * c.barWidth;
+      if (isStart(new Date(c.candles[i].time * 1000)) && xs0 >= 0 && xs0 <= 540) expected.push(xs0);
+    }
+    expect(expected.length).toBeGreaterThan(0);
+    expect(xs.map((x) => x.toFixed(6))).toEqual(expected.map((x) => x.toFixed(6)));
+  });
+
+  it('volume colours follow the previous close; all-zero volumes draw nothing', () => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ countdown: false, volumes: 'tick' }));
+    const list = [
+      { time: t0, open: 10, high: 11, low: 9, close: 10, volume: 5 },
+      { time: t0 + 60, open: 9, high: 11, low: 8, close: 9.5, volume: 10 },
+    ];
+    c.setHistory(list, 540);
+    c.setViewport(6, 0, 540);
+    const rec = paint(c);
+    const up = rects(rec, argbCss(0x8c8bc34a));
+    const down = rects(rec, argbCss(0x8ce04d4d));
+    // The first candle counts as rising; the second closed below it although above its own open.
+    expect(up).toHaveLength(1);
+    expect(down).toHaveLength(1);
+    expect(down[0][3]).toBeCloseTo(400 * 0.2, 9);
+    expect(up[0][3]).toBeCloseTo(400 * 0.1, 9);
+    c.setHistory(
+      list.map((b) => ({ ...b, volume: 0 })),
+      540,
+    );
+    const none = paint(c);
+    expect(rects(none, argbCss(0x8c8bc34a)).length + rects(none, argbCss(0x8ce04d4d)).length).toBe(
+      0,
+    );
+  });
+});
+
+const line = (values: (number | null)[], color = 0xff26c6da) => ({
+  values,
+  color,
+  connect: false,
+  width: 1.4,
+});
+
+describe('indicators', () => {
+  it('two oscillators get two panes below a shortened main pane, with scale, levels and title', () => {
+    const c = chart(200);
+    const rsi = new ChartIndicator('r', 'rsi');
+    const macd = new ChartIndicator('m', 'macd');
+    const values = Array.from({ length: 200 }, (_, i) => (i < 5 ? null : 40 + (i % 20)));
+    withOutputs(c, [
+      [rsi, indOutput({ lines: [line(values)], min: 0, max: 100, levels: [30, 70] })],
+      [
+        macd,
+        indOutput({
+          hists: [
+            {
+              values: values.map((v) => (v === null ? null : v - 45)),
+              colors: values.map(() => 0xffb0bec5),
+            },
+          ],
+          digits: 3,
+        }),
+      ],
+    ]);
+    const rec = paint(c);
+    // plotH 400, subH 104, main pane 192; panes at 198 and 302.
+    expect(c.mainHeight).toBe(192);
+    const tops = rec
+      .pathsIn(gridLight, 'stroke')
+      .flatMap(segments)
+      .filter((s) => s[0] === 0 && s[2] === 600)
+      .map((s) => s[1]);
+    expect(tops).toEqual([198, 302]);
+    // The RSI pane: fixed 0..100 whatever the values, labels at its inner top and bottom.
+    const at = (text: string) => rec.texts().filter((t) => t.text === text)[0];
+    expect(at('100.00').args).toEqual([546, 214 - 6 + 6]);
+    expect(at('0.00').args).toEqual([546, 214 + 82 - 6 + 6]);
+    const levels = rec.ops
+      .filter(
+        (o) => o.op === 'stroke' && o.dash.join() === '4,3' && o.stroke === argbCss(0x734b5563),
+      )
+      .flatMap((o) => segments(rec.ops.filter((p) => p.path === o.path)))
+      .map((s) => s[1]);
+    expect(levels).toEqual([214 + 0.7 * 82, 214 + 0.3 * 82]);
+    expect(rec.text('RSI(14) ' + (40 + (199 % 20)).toFixed(2))).toBeDefined();
+    // The MACD-like histogram rises from its zero line: the scale includes 0.
+    expect(rec.text('MACD(12,26,9) ' + (40 + (199 % 20) - 45).toFixed(3))).toBeDefined();
+  });
+
+  it('a pane with no visible values, bounds or levels scales -1..1 and titles with a blank', () => {
+    const c = chart(200);
+    withOutputs(c, [[new ChartIndicator('r', 'rsi'), indOutput({ lines: [line([])] })]]);
+    const rec = paint(c);
+    expect(rec.text('1.00')).toBeDefined();
+    expect(rec.text('-1.00')).toBeDefined();
+    expect(rec.text('RSI(14) ')).toBeDefined();
+  });
+
+  it('overlay lines break at gaps, a connected line bridges them and reaches off-screen pivots', () => {
+    const c = chart(200);
+    const gap = Array.from({ length: 200 }, (_, i) => (i === 150 ? null : 100));
+    const zig: (number | null)[] = Array.from({ length: 200 }, () => null);
+    zig[50] = 99;
+    zig[199] = 101;
+    withOutputs(c, [
+      [new ChartIndicator('a', 'ma'), indOutput({ lines: [line(gap, 0xff000001)] })],
+      [
+        new ChartIndicator('z', 'zigzag'),
+        indOutput({ lines: [{ ...line(zig, 0xff000002), connect: true }] }),
+      ],
+    ]);
+    const rec = paint(c);
+    const [gapPath] = rec.pathsIn(argbCss(0xff000001), 'stroke');
+    expect(gapPath.filter((o) => o.op === 'moveTo')).toHaveLength(2);
+    const [zigPath] = rec.pathsIn(argbCss(0xff000002), 'stroke');
+    const pts = zigPath.filter((o) => o.op === 'moveTo' || o.op === 'lineTo').map((o) => o.args[0]);
+    expect(pts).toEqual([(50 - 111.5) * 6 + 3, (199 - 111.5) * 6 + 3]);
+    // The legend lists overlays from y = 60 down.
+    expect(rec.text('MA(14)')!.args[0]).toBe(6);
+  });
+
+  it('a band fill changes colour on the bar where the lines cross', () => {
+    const c = chart(200);
+    const a = Array.from({ length: 200 }, (_, i) => (i < 160 ? 101 : 99));
+    const b = Array.from({ length: 200 }, () => 100);
+    withOutputs(c, [
+      [
+        new ChartIndicator('k', 'ichimoku'),
+        indOutput({ lines: [line(a, 0xffff0000), line(b, 0xff0000ff)], cloud: [0, 1] }),
+      ],
+    ]);
+    const rec = paint(c);
+    const red = rec.pathsIn(argbCss(withAlpha(0xffff0000, 0.18)), 'fill');
+    const blue = rec.pathsIn(argbCss(withAlpha(0xff0000ff, 0.18)), 'fill');
+    const firstX = (p: RecordedOp[]) => p.filter((o) => o.op === 'moveTo').map((o) => o.args[0]);
+    // Segments up to bar 159 in A's colour; from bar 160 (A below B) in B's.
+    expect(Math.max(...firstX(red[0]))).toBeCloseTo((158 - 111.5) * 6 + 3, 9);
+    expect(Math.min(...firstX(blue[0]))).toBeCloseTo((159 - 111.5) * 6 + 3, 9);
+  });
+});
+
+describe('crosshair, ruler and data window', () => {
+  function crossAt(c: ChartController, x: number, y: number): void {
+    c.crosshairOn = true;
+    c.crosshair = { x, y };
+  }
+
+  it.each([
+    [10.4, 10],
+    [10.5, 11],
+    [10.6, 11],
+  ])('a crosshair at bar coordinate %d stands on bar %i', (b, k) => {
+    const c = chart(200);
+    c.setViewport(6, 0, 540);
+    crossAt(c, b * 6, 100);
+    const rec = paint(c);
+    const lines = rec.pathsIn(argbCss(0xff55595f), 'stroke').flatMap(segments);
+    expect(lines[0]).toEqual([k * 6 + 3, 6, k * 6 + 3, 406]);
+    expect(rec.text(fullTimeLabel(c.candles[k].time))).toBeDefined();
+  });
+
+  it('the horizontal line and price tag stay on the main pane', () => {
+    const c = chart(200);
+    crossAt(c, 100, 1000);
+    const rec = paint(c);
+    const lines = rec.pathsIn(argbCss(0xff55595f), 'stroke').flatMap(segments);
+    expect(lines[1]).toEqual([0, 406, 540, 406]);
+    expect(rec.text(fixed(c.paintedMin, 2))).toBeDefined();
+  });
+
+  it('a ruler that has not moved shows nothing; moved three bars up it measures them', () => {
+    const c = chart(200);
+    c.setViewport(20, 100, 540);
+    paint(c);
+    crossAt(c, 210, 200);
+    const p = (y: number) =>
+      c.paintedMax - ((y - 6) / c.mainHeight) * (c.paintedMax - c.paintedMin);
+    c.rulerAnchor = { bar: c.leftBar + 210 / c.barWidth, price: p(200) };
+    const still = paint(c);
+    expect(still.texts().some((t) => / \/ /.test(t.text!))).toBe(false);
+    c.crosshair = { x: 270, y: 150 };
+    const moved = paint(c);
+    const diff = p(150) - p(200);
+    const text = `3 / ${Math.round(diff * 100)} / +${fixed(diff, 2)}`;
+    expect(moved.text(text)).toBeDefined();
+  });
+
+  it('the data window lists the bar, its volume when above 0 and each line value', () => {
+    const c = chart(200, { dataWindow: true });
+    c.setHistory(
+      bars(200, 3600, (i) => (i === 150 ? 0 : 7)),
+      540,
+    );
+    const values = Array.from({ length: 200 }, (_, i) => i + 0.5);
+    withOutputs(c, [
+      [
+        new ChartIndicator('m', 'macd'),
+        indOutput({ lines: [line(values), line(values.map((v) => v * 2))] }),
+      ],
+      [
+        new ChartIndicator('a', 'ma'),
+        indOutput({ lines: [line(values.map((v, i) => (i === 150 ? null : v)))] }),
+      ],
+    ]);
+    crossAt(c, (150 - c.leftBar) * 6, 100);
+    const rec = paint(c);
+    const labelFill = argbCss(0xa6111418);
+    const labels = rec
+      .texts()
+      .filter((t) => t.fill === labelFill)
+      .map((t) => t.text);
+    expect(labels).toEqual([
+      'Time',
+      'Open',
+      'High',
+      'Low',
+      'Close',
+      'MACD(12,26,9) #1',
+      'MACD(12,26,9) #2',
+    ]);
+    expect(rec.text('301.00')).toBeDefined();
+    // Near the right edge the window flips to the left of the crosshair.
+    crossAt(c, 500, 100);
+    const flipped = paint(c);
+    const box = flipped.ops.find((o) => o.op === 'roundRect' && o.fill === argbCss(0xf2ffffff))!;
+    expect(box.args[0] + box.args[2]).toBeCloseTo(500 - 14, 9);
+  });
+});
+
+describe('current price and lines', () => {
+  it('the tag grows for the countdown and the line follows the bid', () => {
+    const c = chart(200, { countdown: true, askLine: true });
+    c.tfSeconds = 900;
+    c.setQuote(c.candles[199].close + 0.2, c.candles[199].close + 0.3);
+    const rec = new RecordingCanvas();
+    new ChartPaintEngine({ now: () => (Math.floor(t0 / 900) * 900 + 900 - 245) * 1000 }).paint(
+      rec.ctx,
+      600,
+      428,
+      c,
+      false,
+      2,
+    );
+    expect(rec.text('04:05')).toBeDefined();
+    const tags = rec.ops.filter((o) => o.op === 'roundRect' && o.args[0] === 541);
+    expect(tags.map((t) => t.args[3]).sort()).toEqual([18, 32]);
+    c.setQuote(0, 0);
+    c.setSettings(c.settings.copyWith({ askLine: true }));
+    const noAsk = paint(c);
+    expect(noAsk.ops.filter((o) => o.op === 'roundRect' && o.args[0] === 541)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,214 @@
+// Test-only page: the chart over a fixture series with indicators on the price pane and in
+// two sub-panes, and a fake source of older bars. Browser tests and the paint benchmark
+// drive it through window.__chart.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { ChartController } from '../src/ui/chart/chart_controller';
+import { TradingChart, type ChartViewApi } from '../src/ui/chart/trading_chart';
+import { ChartIcon } from '../src/ui/chart/icons';
+import { ChartIndicator } from '../src/ui/chart/indicators';
+import { ChartSettings } from '../src/ui/chart/chart_settings';
+import type { ChartCandle } from '../src/ui/chart/chart_types';
+import { plotWidth } from '../src/ui/chart/painter/geometry';
+
+const q = new URLSearchParams(location.search);
+const dark = q.get('dark') === '1';
+const bench = q.get('bench') === '1';
+const nBars = Number(q.get('bars') ?? 600);
+const olderOn = q.get('older') !== '0';
+const tf = 3600;
+const digits = 5;
+// A fixed end, so screenshots are stable from run to run.
+const lastOpen = Date.UTC(2026, 11, 18, 15) / 1000;
+const olderPages = 6;
+const pageSize = 300;
+
+/** Deterministic random walk: bar k's shape depends on k only. */
+function barAt(k: number): ChartCandle {
+  let s = (k * 2654435761) >>> 0;
+  const rnd = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  // A smooth drift plus noise; open of bar k is the close of bar k - 1.
+  const mid = (i: number) =>
+    1.085 + 0.012 * Math.sin(i / 37) + 0.006 * Math.sin(i / 11.3) + 0.003 * Math.cos(i / 4.7);
+  const open = mid(k - 1);
+  const close = mid(k) + (rnd() - 0.5) * 0.0012;
+  const high = Math.max(open, close) + rnd() * 0.0011;
+  const low = Math.min(open, close) - rnd() * 0.0011;
+  const r = (v: number) => Math.round(v * 1e5) / 1e5;
+  return {
+    time: lastOpen - (nBars - 1 - k) * tf,
+    open: r(open),
+    high: r(high),
+    low: r(low),
+    close: r(close),
+    volume: Math.round(400 + rnd() * 1600 + 900 * Math.abs(Math.sin(k / 9))),
+  };
+}
+
+const controller = new ChartController();
+controller.setSettings(
+  new ChartSettings().copyWith({ volumes: 'tick', periodSeparators: !bench, dataWindow: true }),
+);
+controller.setIndicators([
+  new ChartIndicator('i1', 'ma', {
+    params: [
+      ['period', 21],
+      ['method', 1],
+    ],
+    color: 0xfff59e0b,
+  }),
+  new ChartIndicator('i2', 'bollinger'),
+  new ChartIndicator('i3', 'ichimoku'),
+  new ChartIndicator('i4', 'macd'),
+  new ChartIndicator('i5', 'rsi'),
+]);
+controller.tfSeconds = tf;
+
+let loads = 0;
+let oldestIndex = 0;
+function loadOlder(firstTime: number): void {
+  loads++;
+  setTimeout(() => {
+    if (!olderOn || loads > olderPages) {
+      controller.prependOlder([]);
+      return;
+    }
+    const bars: ChartCandle[] = [];
+    for (let k = oldestIndex - pageSize; k < oldestIndex; k++) bars.push(barAt(k));
+    oldestIndex -= pageSize;
+    controller.prependOlder(bars.filter((b) => b.time < firstTime));
+  }, 250);
+}
+
+const paintLog: number[] = [];
+
+function Toolbar({ api }: { api: ChartViewApi }) {
+  const ink = api.dark ? '#ffffff' : '#3a3f47';
+  const c = api.controller;
+  return (
+    <div
+      style={{
+        height: 46,
+        flex: '0 0 46px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '0 12px',
+        background: api.dark ? '#000' : '#fff',
+        borderBottom: `1px solid ${api.dark ? '#1c1f26' : '#eef0f3'}`,
+      }}
+    >
+      <span style={{ flex: 1 }} />
+      <button aria-label="Crosshair" onClick={api.toggleCrosshair} style={btn}>
+        <ChartIcon kind="crosshair" color={ink} active={c.crosshairOn} size={26} />
+      </button>
+      <ChartIcon kind="indicators" color={ink} active={c.indicators.length > 0} size={26} />
+      <span style={{ color: ink, fontWeight: 700, fontSize: 16, fontFamily: 'Inter' }}>H1</span>
+      <ChartIcon kind="symbol" color={ink} size={26} />
+      <ChartIcon kind="oneClick" color={ink} active={api.showQuotePanel} size={26} />
+    </div>
+  );
+}
+const btn = { background: 'none', border: 0, padding: 0 } as const;
+
+function Page() {
+  return (
+    <div style={{ height: '100%', fontFamily: 'Inter, system-ui, sans-serif' }}>
+      <TradingChart
+        controller={controller}
+        symbol="EURUSD"
+        description="Euro vs US Dollar"
+        digits={digits}
+        timeframe="H1"
+        dark={dark}
+        loading={false}
+        onTimeframe={() => {}}
+        onPickSymbol={() => {}}
+        onTrade={() => {}}
+        onLoadOlder={loadOlder}
+        lots={0.1}
+        canTrade={false}
+        onOpenSettings={() => {}}
+        toolbar={(api) => <Toolbar api={api} />}
+        onPaint={(ms) => paintLog.push(ms)}
+      />
+    </div>
+  );
+}
+
+const plotW = plotWidth(window.innerWidth);
+const bars: ChartCandle[] = [];
+for (let k = 0; k < nBars; k++) bars.push(barAt(k));
+controller.setHistory(bars, plotW);
+const last = bars[bars.length - 1];
+controller.setQuote(last.close, last.close + 0.00012);
+
+let benchLeft = 0;
+let benchWidth = 6;
+
+const hooks = {
+  ready: false,
+  controller,
+  paintLog,
+  probe() {
+    const c = controller;
+    return {
+      leftBar: c.leftBar,
+      barWidth: c.barWidth,
+      bars: c.candles.length,
+      firstTime: c.candles[0]?.time ?? 0,
+      crosshair: c.crosshair,
+      crosshairOn: c.crosshairOn,
+      manualPrice: c.manualPrice,
+      loads,
+      paints: paintLog.length,
+      historyEnd: c.historyEnd,
+      ohlc: document.querySelector('[data-testid="chart-ohlc"]')?.textContent ?? '',
+    };
+  },
+  /** Time of the bar at the plot's left edge (fractional, in seconds). */
+  visibleTime() {
+    const c = controller;
+    const i = Math.max(0, Math.min(c.candles.length - 1, Math.floor(c.leftBar)));
+    return c.candles[i].time + (c.leftBar - i) * tf;
+  },
+  toggleCrosshair() {
+    controller.toggleCrosshair();
+  },
+  benchSetup() {
+    const c = controller;
+    benchWidth = plotW / 150;
+    benchLeft = c.candles.length - 150 - 400;
+    c.setViewport(benchWidth, benchLeft, plotW);
+    if (!c.crosshairOn) c.toggleCrosshair();
+    c.setCrosshair({ x: plotW * 0.55, y: 240 });
+  },
+  panStep(f: number) {
+    // A finger moving right and back: about two bars a frame.
+    const phase = (f % 150) / 150;
+    const dx = phase < 0.5 ? phase * 2 : 2 - phase * 2;
+    controller.setViewport(benchWidth, benchLeft - dx * 300, plotW);
+    controller.setCrosshair({ x: plotW * 0.55, y: 240 + 60 * Math.sin(f / 20) });
+  },
+  setCountdown(on: boolean) {
+    controller.setSettings(controller.settings.copyWith({ countdown: on }));
+  },
+};
+(window as unknown as { __chart: typeof hooks }).__chart = hooks;
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Page />
+  </StrictMode>,
+);
+requestAnimationFrame(() => requestAnimationFrame(() => (hooks.ready = true)));
