@@ -115,6 +115,8 @@ describe('AccountController re-pricing', () => {
     expect(t.ctrl.account?.freeMargin).toBeCloseTo(10500 + floating - 200, 9);
     expect(t.ctrl.open.map((p) => p.id)).not.toContain('pending');
     expect(t.ctrl.pending.map((p) => p.id)).toEqual(['pending']);
+    // Stable between changes, so a view selecting them does not re-render forever.
+    expect(t.ctrl.open).toBe(t.ctrl.open);
   });
 
   it('moves with each market notification while it has rows, and idles without', async () => {

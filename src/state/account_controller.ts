@@ -70,6 +70,11 @@ export class AccountController extends Observable {
   private baseRows: readonly Position[] = [];
   private previousIds: Set<string> | null = null;
   private previousAccount: string | null = null;
+  private splitCache: {
+    rows: readonly Position[];
+    open: readonly Position[];
+    pending: readonly Position[];
+  } | null = null;
   /** Moves at every stop: a refresh begun before it must not write into the next session. */
   private generation = 0;
 
@@ -91,12 +96,27 @@ export class AccountController extends Observable {
     market.addListener(this.onMarket);
   }
 
-  get open(): Position[] {
-    return this.positions.filter(_isOpen);
+  /** Live rows with status "OPEN", in the server's order. */
+  get open(): readonly Position[] {
+    return this.split().open;
   }
 
-  get pending(): Position[] {
-    return this.positions.filter(_isPending);
+  /** Live rows whose status starts with "PENDING", in the server's order. */
+  get pending(): readonly Position[] {
+    return this.split().pending;
+  }
+
+  /** Both lists, made once per set of rows so a view selecting them sees a stable value. */
+  private split(): { open: readonly Position[]; pending: readonly Position[] } {
+    const cached = this.splitCache;
+    if (cached !== null && cached.rows === this.positions) return cached;
+    const next = {
+      rows: this.positions,
+      open: Object.freeze(this.positions.filter(_isOpen)),
+      pending: Object.freeze(this.positions.filter(_isPending)),
+    };
+    this.splitCache = next;
+    return next;
   }
 
   start(): void {
@@ -206,7 +226,7 @@ export class AccountController extends Observable {
     return failed;
   }
 
-  openMatching(filter: CloseFilter): Position[] {
+  openMatching(filter: CloseFilter): readonly Position[] {
     const open = this.open;
     switch (filter) {
       case CloseFilter.profitable:

@@ -188,9 +188,13 @@ describe('MarketController ticks', () => {
   it('lists a symbol no instrument names when its first tick arrives', async () => {
     const t = setup();
     await t.market.start('tok');
+    // A view selecting the list must see one value until the list changes.
+    const listed = t.market.symbols;
+    expect(t.market.symbols).toBe(listed);
     t.push('btcusd', 65000.5, 65010);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.market.symbols.at(-1)).toBe('BTCUSD');
+    expect(listed).not.toContain('BTCUSD');
     expect(t.market.digits('BTCUSD')).toBe(2);
   });
 

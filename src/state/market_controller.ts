@@ -33,6 +33,8 @@ export class MarketController extends Observable {
   private readonly instruments = new Map<string, Instrument>();
   private readonly _symbols: string[] = [];
   private readonly symbolSet = new Set<string>();
+  /** The frozen copy handed out; rebuilt only when the list grows, so selectors stay stable. */
+  private symbolsView: readonly string[] | null = null;
   private readonly ticks = new Map<string, Tick>();
   private readonly directions = new Map<string, TickDirection>();
   private readonly ranges = new Map<string, DayRange>();
@@ -129,7 +131,7 @@ export class MarketController extends Observable {
   }
 
   get symbols(): readonly string[] {
-    return Object.freeze([...this._symbols]);
+    return (this.symbolsView ??= Object.freeze([...this._symbols]));
   }
 
   select(symbol: string): void {
@@ -147,6 +149,7 @@ export class MarketController extends Observable {
     if (this.symbolSet.has(symbol)) return;
     this.symbolSet.add(symbol);
     this._symbols.push(symbol);
+    this.symbolsView = null;
   }
 
   private async _loadInstruments(): Promise<void> {
