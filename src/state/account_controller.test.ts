@@ -170,10 +170,14 @@ describe('AccountController trade sounds', () => {
     t.state.rows = [row('b')];
     t.ctrl.start();
     await vi.advanceTimersByTimeAsync(0);
+    // A start without a stop in between is still a start.
+    t.state.rows = [row('b2')];
+    t.ctrl.start();
+    await vi.advanceTimersByTimeAsync(0);
     t.state.account = account('20001');
     t.state.rows = [row('c')];
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.sent('GET /api/v1/positions')).toHaveLength(3);
+    expect(t.sent('GET /api/v1/positions')).toHaveLength(4);
     expect(t.played).toEqual([]);
     t.state.rows = [];
     await vi.advanceTimersByTimeAsync(2000);

@@ -121,6 +121,8 @@ export class AccountController extends Observable {
 
   start(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    // Whatever changed before this start is not news: its first refresh plays nothing.
+    this.previousIds = null;
     this.background(this.refresh());
     this.pollTimer = setInterval(
       () => this.background(this.refresh({ silent: true })),
