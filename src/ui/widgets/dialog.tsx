@@ -1,0 +1,73 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { useBackToClose } from './back_gesture';
+
+export interface UlvaroDialogProps {
+  title: string;
+  /** Called for Escape, the back gesture and (unless refused) a tap outside. */
+  onDismiss: () => void;
+  /** False keeps the dialog open on a tap outside it. */
+  dismissOnOutside?: boolean;
+  children?: ReactNode;
+  actions?: ReactNode;
+  testId?: string;
+  /** Puts the focus where the dialog wants it once open; by default the first control. */
+  focusOnOpen?: () => void;
+}
+
+/** A modal dialog on the surface colour: title, content and a right-aligned row of actions. */
+export function UlvaroDialog({
+  title,
+  onDismiss,
+  dismissOnOutside = true,
+  children,
+  actions,
+  testId,
+  focusOnOpen,
+}: UlvaroDialogProps) {
+  useBackToClose(true, onDismiss);
+  const refuse = (e: Event) => {
+    if (!dismissOnOutside) e.preventDefault();
+  };
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onDismiss();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="uv-scrim" />
+        <Dialog.Content
+          className="uv-dialog"
+          data-testid={testId}
+          aria-describedby={undefined}
+          onPointerDownOutside={refuse}
+          onInteractOutside={refuse}
+          onOpenAutoFocus={(e) => {
+            if (!focusOnOpen) return;
+            e.preventDefault();
+            focusOnOpen();
+          }}
+        >
+          <Dialog.Title className="uv-dialog-title">{title}</Dialog.Title>
+          <div className="uv-dialog-body">{children}</div>
+          {actions ? <div className="uv-dialog-actions">{actions}</div> : null}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+type DialogButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & { filled?: boolean };
+
+/** A dialog action: a text button, or filled in `ink` with an `onInk` label. */
+export function DialogButton({ filled = false, className, ...rest }: DialogButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`uv-dialog-btn${filled ? ' uv-dialog-btn--filled' : ''}${className ? ` ${className}` : ''}`}
+      {...rest}
+    />
+  );
+}

@@ -1,0 +1,45 @@
+import '../../core/theme.css';
+import './widgets.css';
+
+export { BrandMark, BrandWordmark } from './brand';
+export { UlvaroHeader, type UlvaroHeaderProps } from './header';
+export {
+  SplitPrice,
+  QuoteBox,
+  PriceField,
+  DetailRow,
+  keepLeadingDecimal,
+  type PriceFieldProps,
+} from './price_text';
+export {
+  UlvaroButton,
+  Segmented,
+  ChoiceChipPill,
+  VolumeStepper,
+  InfoStrip,
+  Spinner,
+  clampLots,
+  roundToHundredth,
+  type UlvaroButtonProps,
+  type SegmentedProps,
+  type VolumeStepperProps,
+} from './controls';
+export {
+  LotInputDialog,
+  openLotInputDialog,
+  confirmRequote,
+  askTwoFactorCode,
+  parseLotText,
+  type LotInputDialogProps,
+} from './dialogs';
+export { UlvaroDialog, DialogButton, type UlvaroDialogProps } from './dialog';
+export { UlvaroSheet, type UlvaroSheetProps } from './sheet';
+export { showError, showInfo, errorText, NoticeHost } from './notices';
+export { showDialog, overlayStore, type CloseFn } from './overlay_store';
+export { useBackToClose, setBackGestureEnabled } from './back_gesture';
+export {
+  UlvaroThemeProvider,
+  WidgetsHost,
+  DialogHost,
+  type UlvaroThemeProviderProps,
+} from './theme_provider';

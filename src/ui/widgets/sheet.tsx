@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { useBackToClose } from './back_gesture';
+
+export interface UlvaroSheetProps {
+  open: boolean;
+  /** Called for a drag down, a tap on the scrim, Escape and the back gesture. */
+  onClose: () => void;
+  title: string;
+  /** Hides the title visually while keeping it for screen readers. */
+  hideTitle?: boolean;
+  children?: ReactNode;
+  testId?: string;
+}
+
+/** A bottom sheet on the surface colour with a drag handle; controlled by `open`. */
+export function UlvaroSheet({
+  open,
+  onClose,
+  title,
+  hideTitle,
+  children,
+  testId,
+}: UlvaroSheetProps) {
+  useBackToClose(open, onClose);
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(o) => {
+        if (!o) onClose();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="uv-scrim uv-sheet-scrim" />
+        <Drawer.Content className="uv-sheet" data-testid={testId} aria-describedby={undefined}>
+          <div className="uv-sheet-handle" aria-hidden="true" />
+          <Drawer.Title className={hideTitle ? 'uv-visually-hidden' : 'uv-sheet-title'}>
+            {title}
+          </Drawer.Title>
+          <div className="uv-sheet-body">{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

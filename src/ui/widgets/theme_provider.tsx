@@ -1,0 +1,81 @@
+import { Fragment, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { buildUlvaroTheme, effectiveDark, setDarkPalette, type ThemeMode } from '../../core/theme';
+import { BrowserBrightness, type PlatformBrightness } from '../../platform/brightness';
+import { useObservable } from '../../state/use_observable';
+import { NoticeHost } from './notices';
+import { overlayStore } from './overlay_store';
+
+// Both themes are built once; a flip only swaps which one is in force.
+const _themes = { light: buildUlvaroTheme(false), dark: buildUlvaroTheme(true) };
+
+let _systemBrightness: PlatformBrightness | null = null;
+function _defaultBrightness(): PlatformBrightness {
+  return (_systemBrightness ??= new BrowserBrightness());
+}
+
+/** Draws the dialogs opened through `showDialog` and its helpers. Mounted once. */
+export function DialogHost() {
+  const store = useObservable(overlayStore);
+  return (
+    <>
+      {store.entries.map((e) => (
+        <Fragment key={e.id}>{e.render(e.finish as never)}</Fragment>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The dialog and notice hosts, mounted once at the root (the theme provider includes them).
+ */
+export function WidgetsHost() {
+  return (
+    <>
+      <DialogHost />
+      <NoticeHost />
+    </>
+  );
+}
+
+export interface UlvaroThemeProviderProps {
+  mode: ThemeMode;
+  /** The system's brightness; the browser's colour scheme by default. */
+  brightness?: PlatformBrightness;
+  children?: ReactNode;
+}
+
+/**
+ * Puts the light or dark theme in force for the whole document (portals included) from the
+ * theme mode, following the system's dark mode while the mode is system; hosts the dialogs and
+ * the notices. For pages without the app shell (which does the same itself).
+ */
+export function UlvaroThemeProvider({ mode, brightness, children }: UlvaroThemeProviderProps) {
+  const b = brightness ?? _defaultBrightness();
+  const systemDark = useSyncExternalStore(
+    (fn) => b.subscribe(fn),
+    () => b.dark,
+    () => false,
+  );
+  const dark = effectiveDark(mode, systemDark);
+  const theme = dark ? _themes.dark : _themes.light;
+  // Set while rendering, so every view below reads the palette of this render.
+  setDarkPalette(dark);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(theme.cssVars)) root.style.setProperty(k, v);
+    root.dataset.uvTheme = dark ? 'dark' : 'light';
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = theme.cssVars['--uv-surface'];
+  }, [dark, theme]);
+  return (
+    <>
+      {children}
+      <WidgetsHost />
+    </>
+  );
+}
