@@ -66,52 +66,8 @@ async function main(): Promise<void> {
     );
     await page.evaluate(() => document.fonts.ready);
 
-    const result = (await page.evaluate(async (frames) => {
-      const w = window as unknown as {
-        __chart: {
-          paintLog: number[];
-          benchSetup(): void;
-          panStep(f: number): void;
-          setCountdown(on: boolean): void;
-        };
-      };
-      const chart = w.__chart;
-      chart.benchSetup();
-      const raf = () => new Promise<number>((r) => requestAnimationFrame(r));
-      for (let i = 0; i < 10; i++) await raf();
-      // Warm-up pan (JIT, caches), then the measured one.
-      for (let f = 0; f < 60; f++) {
-        chart.panStep(f);
-        await raf();
-      }
-      await raf();
-      chart.paintLog.length = 0;
-      const perFrame: number[] = [];
-      let seen = 0;
-      for (let f = 0; f < frames; f++) {
-        // Two gesture updates per frame, as a fast finger gives: both must share one paint.
-        chart.panStep(f);
-        chart.panStep(f + 0.5);
-        await raf();
-        perFrame.push(chart.paintLog.length - seen);
-        seen = chart.paintLog.length;
-      }
-      await raf();
-      await raf();
-      const paintMs = chart.paintLog.slice();
-      const idleStart = chart.paintLog.length;
-      const t0 = performance.now();
-      await new Promise((r) => setTimeout(r, 3000));
-      const idlePaints = chart.paintLog.length - idleStart;
-      const idleMs = performance.now() - t0;
-      chart.setCountdown(false);
-      await raf();
-      await raf();
-      const quietStart = chart.paintLog.length;
-      await new Promise((r) => setTimeout(r, 2500));
-      const idlePaintsNoCountdown = chart.paintLog.length - quietStart;
-      return { paintMs, paintsPerFrame: perFrame, idlePaints, idleMs, idlePaintsNoCountdown };
-    }, kFrames)) as PanResult;
+    // The driver lives in the page (a function passed from here would be rewritten by tsx).
+    const result = (await page.evaluate(`window.__chart.runBench(${kFrames})`)) as PanResult;
 
     const sorted = [...result.paintMs].sort((a, b) => a - b);
     const median = quantile(sorted, 0.5);

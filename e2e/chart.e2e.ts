@@ -13,6 +13,7 @@ interface ChartProbe {
   crosshair: { x: number; y: number } | null;
   crosshairOn: boolean;
   manualPrice: boolean;
+  priceSpan: number;
   loads: number;
   paints: number;
   historyEnd: boolean;
@@ -141,7 +142,9 @@ describe('chart in the browser', () => {
     // Fingers 80 px apart spread to 200 px: bars about 2.5 times as wide.
     expect(zoomed.barWidth / panned.barWidth).toBeGreaterThan(2);
     expect(zoomed.barWidth / panned.barWidth).toBeLessThan(3);
-    expect(zoomed.manualPrice).toBe(false);
+    // Two fingers also take over the price scale; level fingers keep its span.
+    expect(zoomed.manualPrice).toBe(true);
+    expect(zoomed.priceSpan / panned.priceSpan).toBeCloseTo(1, 1);
     await shot(page, 'chart-zoomed');
 
     await page.evaluate(() =>

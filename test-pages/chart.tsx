@@ -14,6 +14,7 @@ import { ChartIndicator } from '../src/ui/chart/indicators';
 import { ChartSettings } from '../src/ui/chart/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
+import { useSelected } from '../src/state/use_observable';
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('dark') === '1';
@@ -27,9 +28,11 @@ const lastOpen = Date.UTC(2026, 11, 18, 15) / 1000;
 const olderPages = 6;
 const pageSize = 300;
 
-/** Deterministic random walk: bar k's shape depends on k only. */
-function barAt(k: number): ChartCandle {
-  let s = (k * 2654435761) >>> 0;
+const oldest = -olderPages * pageSize;
+
+/** A seeded random walk with changing volatility, precomputed so older pages line up. */
+const walk: ChartCandle[] = (() => {
+  let s = 20261218;
   const rnd = () => {
     s = (s + 0x6d2b79f5) >>> 0;
     let t = s;
@@ -37,22 +40,31 @@ function barAt(k: number): ChartCandle {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  // A smooth drift plus noise; open of bar k is the close of bar k - 1.
-  const mid = (i: number) =>
-    1.085 + 0.012 * Math.sin(i / 37) + 0.006 * Math.sin(i / 11.3) + 0.003 * Math.cos(i / 4.7);
-  const open = mid(k - 1);
-  const close = mid(k) + (rnd() - 0.5) * 0.0012;
-  const high = Math.max(open, close) + rnd() * 0.0011;
-  const low = Math.min(open, close) - rnd() * 0.0011;
+  const out: ChartCandle[] = [];
+  let price = 1.0712;
   const r = (v: number) => Math.round(v * 1e5) / 1e5;
-  return {
-    time: lastOpen - (nBars - 1 - k) * tf,
-    open: r(open),
-    high: r(high),
-    low: r(low),
-    close: r(close),
-    volume: Math.round(400 + rnd() * 1600 + 900 * Math.abs(Math.sin(k / 9))),
-  };
+  for (let k = oldest; k < nBars; k++) {
+    const vol = 0.00055 * (1 + 0.8 * Math.sin((k - oldest) / 53) ** 2);
+    const drift = 0.00012 * Math.sin((k - oldest) / 140);
+    const open = price;
+    const close = open + drift + (rnd() - 0.5) * 2 * vol;
+    const high = Math.max(open, close) + rnd() * vol * 0.9;
+    const low = Math.min(open, close) - rnd() * vol * 0.9;
+    price = close;
+    out.push({
+      time: lastOpen - (nBars - 1 - k) * tf,
+      open: r(open),
+      high: r(high),
+      low: r(low),
+      close: r(close),
+      volume: Math.round(300 + rnd() * 900 + (Math.abs(close - open) / vol) * 700),
+    });
+  }
+  return out;
+})();
+
+function barAt(k: number): ChartCandle {
+  return walk[k - oldest];
 }
 
 const controller = new ChartController();
@@ -94,7 +106,7 @@ const paintLog: number[] = [];
 
 function Toolbar({ api }: { api: ChartViewApi }) {
   const ink = api.dark ? '#ffffff' : '#3a3f47';
-  const c = api.controller;
+  const crossOn = useSelected(api.controller, (c) => c.crosshairOn);
   return (
     <div
       style={{
@@ -110,9 +122,9 @@ function Toolbar({ api }: { api: ChartViewApi }) {
     >
       <span style={{ flex: 1 }} />
       <button aria-label="Crosshair" onClick={api.toggleCrosshair} style={btn}>
-        <ChartIcon kind="crosshair" color={ink} active={c.crosshairOn} size={26} />
+        <ChartIcon kind="crosshair" color={ink} active={crossOn} size={26} />
       </button>
-      <ChartIcon kind="indicators" color={ink} active={c.indicators.length > 0} size={26} />
+      <ChartIcon kind="indicators" color={ink} active size={26} />
       <span style={{ color: ink, fontWeight: 700, fontSize: 16, fontFamily: 'Inter' }}>H1</span>
       <ChartIcon kind="symbol" color={ink} size={26} />
       <ChartIcon kind="oneClick" color={ink} active={api.showQuotePanel} size={26} />
@@ -170,6 +182,7 @@ const hooks = {
       crosshair: c.crosshair,
       crosshairOn: c.crosshairOn,
       manualPrice: c.manualPrice,
+      priceSpan: c.paintedMax - c.paintedMin,
       loads,
       paints: paintLog.length,
       historyEnd: c.historyEnd,
@@ -202,6 +215,45 @@ const hooks = {
   },
   setCountdown(on: boolean) {
     controller.setSettings(controller.settings.copyWith({ countdown: on }));
+  },
+  /** The paint benchmark's scripted pan; see bench/chart_paint.bench.ts. */
+  async runBench(frames: number) {
+    const raf = () => new Promise<number>((r) => requestAnimationFrame(r));
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    hooks.benchSetup();
+    for (let i = 0; i < 10; i++) await raf();
+    // Warm-up pan (JIT, caches), then the measured one.
+    for (let f = 0; f < 60; f++) {
+      hooks.panStep(f);
+      await raf();
+    }
+    await raf();
+    paintLog.length = 0;
+    const paintsPerFrame: number[] = [];
+    let seen = 0;
+    for (let f = 0; f < frames; f++) {
+      // Two gesture updates per frame, as a fast finger gives: both must share one paint.
+      hooks.panStep(f);
+      hooks.panStep(f + 0.5);
+      await raf();
+      paintsPerFrame.push(paintLog.length - seen);
+      seen = paintLog.length;
+    }
+    await raf();
+    await raf();
+    const paintMs = paintLog.slice();
+    const idleStart = paintLog.length;
+    const t0 = performance.now();
+    await sleep(3000);
+    const idlePaints = paintLog.length - idleStart;
+    const idleMs = performance.now() - t0;
+    hooks.setCountdown(false);
+    await raf();
+    await raf();
+    const quietStart = paintLog.length;
+    await sleep(2500);
+    const idlePaintsNoCountdown = paintLog.length - quietStart;
+    return { paintMs, paintsPerFrame, idlePaints, idleMs, idlePaintsNoCountdown };
   },
 };
 (window as unknown as { __chart: typeof hooks }).__chart = hooks;

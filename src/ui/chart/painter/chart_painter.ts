@@ -346,8 +346,10 @@ class _ChartPainter {
     for (let i = first; i <= last; i++) {
       const xi = x(i);
       if (xi < 2 || xi > plotW - 2 || xi - lastX < 72) continue;
-      xs.push(xi);
       const t = this._tp(ctx, axisTimeLabel(candles[i].time, periodMs), col.foreground, 500, 10);
+      // A label cut by the canvas edge reads as a fault; the next bar takes the place.
+      if (xi - t.width / 2 < 0) continue;
+      xs.push(xi);
       this._draw(ctx, t, xi - t.width / 2, H - kTimeAxisH + 5);
       lastX = xi;
     }
