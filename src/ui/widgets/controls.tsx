@@ -29,13 +29,7 @@ export function UlvaroButton({
   testId,
 }: UlvaroButtonProps) {
   const enabled = onPressed !== undefined && !loading;
-  const fg = textColor ?? (outlined ? uv.ink : 'var(--uv-near-black)');
-  // Alpha 140 of 255 when disabled; color-mix keeps any CSS colour, var() included.
-  const bg = outlined
-    ? uv.surface
-    : enabled
-      ? color
-      : `color-mix(in srgb, ${color} 54.9%, transparent)`;
+  const { background: bg, color: fg } = buttonColors({ color, textColor, enabled, outlined });
   return (
     <button
       type={type}
@@ -56,6 +50,24 @@ export function UlvaroButton({
       {loading ? <span className="uv-visually-hidden">{label}</span> : null}
     </button>
   );
+}
+
+/** Fill and label colours of a button in a state. */
+export function buttonColors(args: {
+  color: string;
+  textColor?: string;
+  enabled: boolean;
+  outlined: boolean;
+}): { background: string; color: string } {
+  const { color, textColor, enabled, outlined } = args;
+  const fg = textColor ?? (outlined ? uv.ink : 'var(--uv-near-black)');
+  // Alpha 140 of 255 when disabled; color-mix keeps any CSS colour, var() included.
+  const background = outlined
+    ? uv.surface
+    : enabled
+      ? color
+      : `color-mix(in srgb, ${color} 54.9%, transparent)`;
+  return { background, color: fg };
 }
 
 export function Spinner({ color, size = 20 }: { color: string; size?: number }) {

@@ -1,0 +1,124 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../data/api_client';
+import { setBackGestureEnabled } from './back_gesture';
+import { askTwoFactorCode, confirmRequote, openLotInputDialog, parseLotText } from './dialogs';
+import { showError, showInfo } from './notices';
+import { overlayStore } from './overlay_store';
+import { WidgetsHost } from './theme_provider';
+
+beforeAll(() => setBackGestureEnabled(false));
+beforeEach(() => {
+  render(<WidgetsHost />);
+});
+afterEach(() => act(() => overlayStore.closeAll()));
+
+/** Opens a dialog from outside React, as screens do, and returns its pending answer. */
+async function open<T>(fn: () => Promise<T>): Promise<{ answer: Promise<T> }> {
+  let answer!: Promise<T>;
+  await act(async () => {
+    answer = fn();
+  });
+  return { answer };
+}
+
+const scrim = () => document.querySelector<HTMLElement>('.uv-scrim')!;
+
+describe('confirmRequote', () => {
+  it('shows the moved price and answers true only on Accept', async () => {
+    const { answer } = await open(() => confirmRequote('EURUSD', false, '1.08652', 0.5));
+    const dialog = await screen.findByRole('dialog', { name: 'Requote' });
+    expect(dialog.textContent).toContain(
+      'The price for EURUSD has moved.\n\nSell 0.50 lots at 1.08652?',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', () => userEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['a tap outside', () => userEvent.pointer({ keys: '[MouseLeft]', target: scrim() })],
+  ])('answers false for %s', async (_, dismiss) => {
+    const { answer } = await open(() => confirmRequote('XAUUSD', true, '2350.10', 1));
+    await screen.findByRole('dialog');
+    await dismiss();
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('askTwoFactorCode', () => {
+  it('verifies only exactly 6 digits, refusing other characters', async () => {
+    const { answer } = await open(() => askTwoFactorCode('Enter the code from your app'));
+    screen.getByText('Enter the code from your app');
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: '2FA code' });
+    await userEvent.type(input, '12a3-45');
+    expect(input.value).toBe('12345');
+    await userEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await userEvent.type(input, '6789{Enter}');
+    expect(input.value).toBe('123456');
+    await expect(answer).resolves.toBe('123456');
+  });
+
+  it('stays open on a tap outside; Cancel answers nothing', async () => {
+    const { answer } = await open(() => askTwoFactorCode('Code'));
+    await screen.findByRole('dialog');
+    await userEvent.pointer({ keys: '[MouseLeft]', target: scrim() });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('LotInputDialog', () => {
+  it('opens with the value selected and the limits line, answering unrounded', async () => {
+    const { answer } = await open(() =>
+      openLotInputDialog({ value: 0.1, min: 0.01, max: 100, step: 0.01 }),
+    );
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Volume (lots)' });
+    expect(input.value).toBe('0.10');
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 4]);
+    screen.getByText('Min 0.01 · max 100.00 · step 0.01');
+    await userEvent.keyboard('0,257{Enter}');
+    await expect(answer).resolves.toBe(0.257);
+  });
+
+  it('Cancel answers nothing', async () => {
+    const { answer } = await open(() =>
+      openLotInputDialog({ value: 1, min: 0.01, max: 100, step: 0.01 }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it.each([
+    ['0,257', 0.257],
+    [' 2 ', 2],
+    ['.5', 0.5],
+    ['1e2', 100],
+    ['abc', null],
+    ['', null],
+    ['1.2.3', null],
+    ['0x10', null],
+  ])('reads %j as %s', (text, value) => {
+    expect(parseLotText(text)).toBe(value);
+  });
+});
+
+describe('notices', () => {
+  it('a new notice replaces the one showing; errors show their message', async () => {
+    act(() => showInfo('Order placed'));
+    expect((await screen.findByText('Order placed')).className).toContain('uv-toast--info');
+    act(() => showError(new ApiException('Not enough money', 400)));
+    const err = await screen.findByRole('alert');
+    expect(err.textContent).toBe('Not enough money');
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.queryByText('Order placed')).toBeNull();
+    act(() => showError({ message: 42 }));
+    await screen.findByText('[object Object]');
+  });
+});
