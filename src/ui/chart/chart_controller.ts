@@ -119,15 +119,14 @@ export class ChartController extends Observable {
     if (n > 0) {
       const lastTime = this.candles[n - 1].time;
       if (c.time === lastTime) {
-        // The live bar changes many times a second: replace it and repaint, nothing more.
-        const next = this.candles.slice();
-        next[n - 1] = c;
-        this.candles = next;
+        // The live bar changes many times a second: replace it in place (no copy of the
+        // whole series per tick) and repaint, nothing more.
+        this.candles[n - 1] = c;
         this.notifyListeners();
         return;
       }
       if (c.time < lastTime) return;
-      this.candles = [...this.candles, c];
+      this.candles.push(c);
       if (this.followLatest) this.leftBar += 1;
     } else {
       this.candles = [c];

@@ -11,6 +11,7 @@ import {
 } from './trading_chart';
 import { FakeHaptics } from '../../platform/haptics';
 import { ChartSettings } from './chart_settings';
+import { RecordingCanvas } from './painter/recording_canvas';
 
 function bars(n: number): ChartCandle[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -320,5 +321,98 @@ describe('header', () => {
     expect(screen.getByTestId('chart-notice').textContent).toBe('Order placed');
     act(() => c.setSettings(c.settings.copyWith({ ohlc: false })));
     expect(screen.queryByTestId('chart-ohlc')).toBeNull();
+  });
+});
+
+describe('painting', () => {
+  let frames: FrameRequestCallback[] = [];
+  let paints = 0;
+  let hidden = false;
+
+  beforeEach(() => {
+    frames = [];
+    paints = 0;
+    hidden = false;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => new RecordingCanvas() as unknown as ReturnType<HTMLCanvasElement['getContext']>,
+    );
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () =>
+        ({
+          left: 0,
+          top: 0,
+          width: 390,
+          height: 600,
+          right: 390,
+          bottom: 600,
+          x: 0,
+          y: 0,
+        }) as DOMRect,
+    );
+    vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function flush(): void {
+    const due = frames;
+    frames = [];
+    act(() => due.forEach((cb) => cb(0)));
+  }
+
+  function mount(c: ChartController) {
+    return render(
+      <TradingChart
+        controller={c}
+        symbol="X"
+        description=""
+        digits={2}
+        timeframe="M1"
+        dark
+        loading={false}
+        onTimeframe={() => {}}
+        onPickSymbol={() => {}}
+        onTrade={() => {}}
+        onLoadOlder={() => {}}
+        lots={1}
+        canTrade={false}
+        onOpenSettings={() => {}}
+        onPaint={() => paints++}
+      />,
+    );
+  }
+
+  it('paints once per animation frame however many notifications arrive, and not when idle', () => {
+    const c = new ChartController();
+    c.setHistory(bars(100), 330);
+    mount(c);
+    flush();
+    expect(paints).toBe(1);
+    act(() => {
+      for (let i = 0; i < 5; i++) c.setViewport(6, 20 + i, 330);
+    });
+    expect(frames).toHaveLength(1);
+    flush();
+    expect(paints).toBe(2);
+    flush();
+    expect(paints).toBe(2);
+  });
+
+  it('paints nothing while hidden and catches up when shown again', () => {
+    const c = new ChartController();
+    c.setHistory(bars(100), 330);
+    mount(c);
+    flush();
+    hidden = true;
+    act(() => c.setViewport(6, 20, 330));
+    flush();
+    expect(paints).toBe(1);
+    hidden = false;
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    flush();
+    expect(paints).toBe(2);
   });
 });
