@@ -29,38 +29,70 @@ export function indOutput(parts: Partial<IndOutput> = {}): IndOutput {
   };
 }
 
-/** The bar fields as columns, with the medians (H + L) / 2. */
+type _Field = 'open' | 'high' | 'low' | 'close' | 'volume';
+
+/** The bar fields as columns, each read from the bars on first use; M = (H + L) / 2. */
 export class Bars {
   readonly n: number;
-  readonly o: Float64Array;
-  readonly h: Float64Array;
-  readonly l: Float64Array;
-  readonly c: Float64Array;
-  readonly v: Float64Array;
+  private readonly _src: readonly ChartCandle[];
+  private _o: Float64Array | null = null;
+  private _h: Float64Array | null = null;
+  private _l: Float64Array | null = null;
+  private _c: Float64Array | null = null;
+  private _v: Float64Array | null = null;
   private _m: Float64Array | null = null;
 
   constructor(candles: readonly ChartCandle[]) {
-    const n = candles.length;
-    this.n = n;
-    this.o = new Float64Array(n);
-    this.h = new Float64Array(n);
-    this.l = new Float64Array(n);
-    this.c = new Float64Array(n);
-    this.v = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const b = candles[i];
-      this.o[i] = b.open;
-      this.h[i] = b.high;
-      this.l[i] = b.low;
-      this.c[i] = b.close;
-      this.v[i] = b.volume;
-    }
+    this.n = candles.length;
+    this._src = candles;
   }
 
+  // One loop per field: a named property load stays fast where a keyed one would not.
+  private _col(f: _Field): Float64Array {
+    const src = this._src;
+    const n = src.length;
+    const out = new Float64Array(n);
+    switch (f) {
+      case 'open':
+        for (let i = 0; i < n; i++) out[i] = src[i].open;
+        break;
+      case 'high':
+        for (let i = 0; i < n; i++) out[i] = src[i].high;
+        break;
+      case 'low':
+        for (let i = 0; i < n; i++) out[i] = src[i].low;
+        break;
+      case 'close':
+        for (let i = 0; i < n; i++) out[i] = src[i].close;
+        break;
+      case 'volume':
+        for (let i = 0; i < n; i++) out[i] = src[i].volume;
+        break;
+    }
+    return out;
+  }
+
+  get o(): Float64Array {
+    return (this._o ??= this._col('open'));
+  }
+  get h(): Float64Array {
+    return (this._h ??= this._col('high'));
+  }
+  get l(): Float64Array {
+    return (this._l ??= this._col('low'));
+  }
+  get c(): Float64Array {
+    return (this._c ??= this._col('close'));
+  }
+  get v(): Float64Array {
+    return (this._v ??= this._col('volume'));
+  }
   get m(): Float64Array {
     if (this._m === null) {
+      const h = this.h;
+      const l = this.l;
       const m = new Float64Array(this.n);
-      for (let i = 0; i < this.n; i++) m[i] = (this.h[i] + this.l[i]) / 2;
+      for (let i = 0; i < this.n; i++) m[i] = (h[i] + l[i]) / 2;
       this._m = m;
     }
     return this._m;
@@ -198,22 +230,40 @@ export function risingColors(v: Float64Array, up: number, down: number): number[
 }
 
 /**
- * out[j] = the highest entry of src from max(0, j − n + 1) to j (lowest with `min`), by a
- * monotonic queue: each entry is pushed and popped once.
+ * out[j] = the highest entry of src from max(0, j − n + 1) to j (lowest with `min`). Blocks of
+ * n entries with their running extremes from each end: any window of n entries is the tail
+ * of one block plus the head of the next, so every bar costs the same whatever the period.
  */
 function _rolling(src: Float64Array, n: number, min: boolean): Float64Array {
   const N = src.length;
   const out = new Float64Array(N);
-  const q = new Int32Array(N);
-  let head = 0;
-  let tail = 0;
-  for (let j = 0; j < N; j++) {
-    const x = src[j];
-    if (min) while (tail > head && src[q[tail - 1]] >= x) tail--;
-    else while (tail > head && src[q[tail - 1]] <= x) tail--;
-    q[tail++] = j;
-    if (q[head] <= j - n) head++;
-    out[j] = src[q[head]];
+  if (N === 0) return out;
+  const w = Math.min(n, N) | 0;
+  const pre = out; // the running extreme from each block's start, then the result
+  const suf = new Float64Array(N);
+  const sg = min ? -1 : 1; // compare sg × value, so one loop serves both sides
+  for (let start = 0; start < N; start += w) {
+    const end = Math.min(start + w, N) - 1;
+    let e = src[start];
+    pre[start] = e;
+    for (let i = start + 1; i <= end; i++) {
+      const x = src[i];
+      if (sg * x > sg * e) e = x;
+      pre[i] = e;
+    }
+    e = src[end];
+    suf[end] = e;
+    for (let i = end - 1; i >= start; i--) {
+      const x = src[i];
+      if (sg * x > sg * e) e = x;
+      suf[i] = e;
+    }
+  }
+  // Bars before w − 1 keep the running extreme from bar 0 (the first block's head).
+  for (let j = N - 1; j >= w - 1; j--) {
+    const a = suf[j - w + 1];
+    const b = pre[j];
+    out[j] = sg * a > sg * b ? a : b;
   }
   return out;
 }
