@@ -108,6 +108,15 @@ describe('chart drags', () => {
     expect(priceAt(156)).toBeCloseTo(150, 9);
   });
 
+  it('a gesture started before the next paint measures from the window just set, not the painted one', () => {
+    const { c, g } = setup();
+    c.setPriceWindow(10, 20); // painted range still 100..200
+    g.start({ x: 100, y: 106 }, 2);
+    g.update({ x: 100, y: 106 }, 1, 1, 2);
+    expect([c.manualMin, c.manualMax]).toEqual([10, 20]);
+    expect(g.pointAt({ x: 0, y: 206 }).price).toBe(15);
+  });
+
   it('a price-axis drag down widens the range around its middle; a time-axis drag keeps the right edge', () => {
     const { c, g } = setup(400);
     g.start({ x: 570, y: 100 }, 1);

@@ -70,10 +70,22 @@ export class ChartGestureHandler {
 
   pointAt(p: ChartPoint): DrawPoint {
     const c = this.c;
+    const [lo, hi] = this._range();
     return {
       bar: c.leftBar + p.x / c.barWidth,
-      price: c.paintedMax - ((p.y - kTop) / c.mainHeight) * (c.paintedMax - c.paintedMin),
+      price: hi - ((p.y - kTop) / c.mainHeight) * (hi - lo),
     };
+  }
+
+  /**
+   * The price range the user sees. Paints are coalesced to one per frame, so the painted
+   * range can lag a price window set earlier in the same frame; a manual window is exactly
+   * what the next paint will use.
+   */
+  private _range(): [number, number] {
+    const c = this.c;
+    if (c.manualPrice && c.manualMax - c.manualMin >= 1e-9) return [c.manualMin, c.manualMax];
+    return [c.paintedMin, c.paintedMax];
   }
 
   goLatest(): void {
@@ -113,13 +125,12 @@ export class ChartGestureHandler {
     this.startFocal = p;
     this.startBarWidth = c.barWidth;
     this.startLeftBar = c.leftBar;
-    this.startMin = c.paintedMin;
-    this.startMax = c.paintedMax;
+    [this.startMin, this.startMax] = this._range();
     this.anchorBar = c.leftBar + p.x / c.barWidth;
     // Measured over the main pane (as the painter maps prices), so the price under the
     // finger follows it when sub-panes take part of the plot.
     const t = clamp((p.y - kTop) / Math.max(1, c.mainHeight), 0, 1);
-    this.anchorPrice = c.paintedMax - t * (c.paintedMax - c.paintedMin);
+    this.anchorPrice = this.startMax - t * (this.startMax - this.startMin);
     this._shiftSeen = c.prependedBars;
     this._serialSeen = c.historySerial;
   }
@@ -497,7 +508,19 @@ export function TradingChart(props: TradingChartProps) {
   );
 
   // ---- painting: one paint per animation frame at most, none while hidden ----
-  const engine = useMemo(() => new ChartPaintEngine({ layers: props.layers }), [props.layers]);
+  // One engine for the view's life (its text cache survives re-renders); the layers given
+  // by the screen are looked up at each paint.
+  const engine = useMemo(
+    () =>
+      new ChartPaintEngine({
+        layers: {
+          objects: (f) => propsRef.current.layers?.objects?.(f),
+          deals: (f) => propsRef.current.layers?.deals?.(f),
+          positions: (f) => propsRef.current.layers?.positions?.(f),
+        },
+      }),
+    [],
+  );
   const rafRef = useRef<number | null>(null);
   const dirtyRef = useRef(true);
   const paintNow = useCallback(() => {
