@@ -442,3 +442,37 @@ describe('current price and lines', () => {
     expect(noAsk.ops.filter((o) => o.op === 'roundRect' && o.args[0] === 541)).toHaveLength(1);
   });
 });
+
+describe('layers plugged into the frame', () => {
+  it('draw in their place with the frame geometry; deals only with trade history on', () => {
+    const order: string[] = [];
+    const c = chart(200);
+    c.setQuote(c.candles[199].close, c.candles[199].close + 0.1);
+    const rec = new RecordingCanvas();
+    const seen: number[] = [];
+    const engine = new ChartPaintEngine({
+      now: () => 0,
+      layers: {
+        objects: (f) => {
+          order.push('objects');
+          seen.push(f.x(199), f.xf(199.5), f.plotW, f.mainH);
+        },
+        deals: () => order.push('deals'),
+        positions: (f) => {
+          order.push('positions');
+          f.axisTag('1.00', 0xff2196f3, f.y(c.candles[199].close));
+        },
+      },
+    });
+    engine.paint(rec.ctx, 600, 428, c, false, 2);
+    expect(order).toEqual(['objects', 'positions']);
+    expect(seen).toEqual([(199 - 111.5) * 6 + 3, (199.5 - 111.5) * 6, 540, 400]);
+    // The tag drawn by a layer sits on the price-axis strip, over the current-price tag.
+    const tags = rec.ops.filter((o) => o.op === 'roundRect' && o.args[0] === 541);
+    expect(tags.map((t) => t.fill)).toEqual([bull, argbCss(0xff2196f3)]);
+    c.setSettings(c.settings.copyWith({ tradeHistory: true }));
+    order.length = 0;
+    engine.paint(rec.ctx, 600, 428, c, false, 2);
+    expect(order).toEqual(['objects', 'deals', 'positions']);
+  });
+});
