@@ -522,12 +522,14 @@ export function TradingChart(props: TradingChartProps) {
     [],
   );
   const rafRef = useRef<number | null>(null);
+  // Off screen (a tab page kept alive but not shown): no paints until it comes back.
+  const shownRef = useRef(true);
   const dirtyRef = useRef(true);
   const paintNow = useCallback(() => {
     rafRef.current = null;
     const canvas = canvasRef.current;
     const { width, height } = sizeRef.current;
-    if (!canvas || width <= 0 || height <= 0 || document.hidden) return;
+    if (!canvas || width <= 0 || height <= 0 || !shownRef.current || document.hidden) return;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     dirtyRef.current = false;
@@ -540,7 +542,7 @@ export function TradingChart(props: TradingChartProps) {
   }, [c, engine]);
   const schedule = useCallback(() => {
     dirtyRef.current = true;
-    if (rafRef.current !== null || document.hidden) return;
+    if (rafRef.current !== null || !shownRef.current || document.hidden) return;
     rafRef.current = requestAnimationFrame(paintNow);
   }, [paintNow]);
 
@@ -575,7 +577,7 @@ export function TradingChart(props: TradingChartProps) {
   useEffect(() => {
     const id = setInterval(() => {
       const { width, height } = sizeRef.current;
-      if (document.hidden || width <= 0 || height <= 0) return;
+      if (document.hidden || !shownRef.current || width <= 0 || height <= 0) return;
       if (!c.settings.countdown || c.tfSeconds < 1 || c.candles.length === 0) return;
       c.notify();
     }, 1000);
@@ -598,13 +600,27 @@ export function TradingChart(props: TradingChartProps) {
     };
     const r = area.getBoundingClientRect();
     apply(r.width, r.height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const e = entries[entries.length - 1];
-      apply(e.contentRect.width, e.contentRect.height);
-    });
-    ro.observe(area);
-    return () => ro.disconnect();
+    const io =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            const shown = entries[entries.length - 1].isIntersecting;
+            shownRef.current = shown;
+            if (shown && dirtyRef.current) schedule();
+          });
+    io?.observe(area);
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const e = entries[entries.length - 1];
+            apply(e.contentRect.width, e.contentRect.height);
+          });
+    ro?.observe(area);
+    return () => {
+      ro?.disconnect();
+      io?.disconnect();
+    };
   }, [schedule]);
 
   // ---- pointers ----
@@ -650,6 +666,7 @@ export function TradingChart(props: TradingChartProps) {
     recognizer.up(e.pointerId, true);
 
   const setLots = useCallback((v: number) => {
+    if (!Number.isFinite(v)) return;
     const clamped = Math.min(100, Math.max(0.01, v));
     setLotsState(Number(clamped.toFixed(2)));
   }, []);
@@ -724,6 +741,8 @@ export function TradingChart(props: TradingChartProps) {
       >
         <canvas
           ref={canvasRef}
+          role="img"
+          aria-label={`${props.symbol} ${props.timeframe} chart`}
           data-testid="chart-canvas"
           style={{
             position: 'absolute',

@@ -840,16 +840,25 @@ class _ChartPainter {
       const base = vmin > 0 || vmax < 0 ? vmin : 0;
       const baseY = yv(base);
       for (const hist of out.hists) {
+        // Bars of one colour share a path: histograms mostly run in one or two colours.
         const values = hist.values;
+        let runColor: number | null = null;
         for (let i = first; i <= last && i < values.length; i++) {
           const v = values[i];
           if (!_has(v)) continue;
           const xi = x(i);
           if (xi < -hw || xi > plotW + hw) continue;
+          const color = hist.colors[i] ?? 0xff888888;
+          if (color !== runColor) {
+            if (runColor !== null) ctx.fill();
+            this._setFill(ctx, cssOf(color));
+            ctx.beginPath();
+            runColor = color;
+          }
           const yy = yv(v);
-          this._setFill(ctx, cssOf(hist.colors[i] ?? 0xff888888));
-          ctx.fillRect(xi - hw / 2, Math.min(baseY, yy), hw, Math.abs(yy - baseY));
+          ctx.rect(xi - hw / 2, Math.min(baseY, yy), hw, Math.abs(yy - baseY));
         }
+        if (runColor !== null) ctx.fill();
       }
     }
     for (const line of out.lines)
