@@ -24,7 +24,6 @@ export function BrandMark({ size, title }: { size: number; title?: string }) {
         <path d="M30 34 V62 A21 21 0 0 0 72 62 V52" strokeWidth="12" />
         <path d="M72 52 L92 30" strokeWidth="9" />
         <path d="M77 29 H93 V45" strokeWidth="9" />
-        <path d="M51 34 V62" strokeWidth="9" />
       </g>
     </svg>
   );
