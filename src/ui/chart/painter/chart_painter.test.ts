@@ -84,6 +84,48 @@ describe('frame and bars', () => {
     expect(c.paintedMax).toBeGreaterThan(c.paintedMin);
   });
 
+  it.each([
+    // chart type, bar width, stroke width, expected drawing per bar
+    ['candles', 1.5, 1, 'a wick and a 1.05 px body'],
+    ['bars', 1.5, 1, 'a high-low line with 2 px ticks'],
+    ['candles', 20, 2.52, 'a 2.52 px wick and a 14 px body'],
+    ['bars', 20, 2.24, 'a 2.24 px line with 7 px ticks'],
+  ] as const)('%s at bar width %d draw %s', (lineType, bw, stroke, _) => {
+    const c = chart(200, { lineType });
+    c.setViewport(bw, 150, 540);
+    const rec = paint(c);
+    // The bar paths (the current-price line is a path of one segment).
+    const strokes = rec.ops.filter(
+      (o) =>
+        o.op === 'stroke' &&
+        (o.stroke === bull || o.stroke === bear) &&
+        segments(rec.ops.filter((p) => p.path === o.path)).length > 1,
+    );
+    const paths = strokes.map((o) => rec.ops.filter((p) => p.path === o.path));
+    expect(strokes).toHaveLength(2);
+    for (const o of strokes) expect(o.lineWidth).toBeCloseTo(stroke, 9);
+    const w = Math.max(1, bw * 0.7);
+    if (lineType === 'candles') {
+      for (const r of [...rects(rec, bull), ...rects(rec, bear)]) expect(r[2]).toBeCloseTo(w, 9);
+    } else {
+      const ticks = paths.flatMap(segments).filter((s) => s[1] === s[3]);
+      for (const t of ticks) expect(Math.abs(t[2] - t[0])).toBeCloseTo(Math.max(2, w / 2), 9);
+      expect(ticks.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('the line chart joins the closes in the line colour', () => {
+    const c = chart(200, { lineType: 'line' });
+    const rec = paint(c);
+    const [path] = rec.pathsIn(argbCss(0xff2196f3), 'stroke');
+    const pts = path.filter((o) => o.op === 'moveTo' || o.op === 'lineTo');
+    expect(pts).toHaveLength(89);
+    expect(pts[0].op).toBe('moveTo');
+    expect(
+      rec.ops.find((o) => o.op === 'stroke' && o.stroke === argbCss(0xff2196f3))!.lineWidth,
+    ).toBe(1.5);
+  });
+
   it('a bar with close equal to open is rising, with a 1 px body', () => {
     const c = new ChartController();
     c.setSettings(new ChartSettings({ countdown: false }));
