@@ -1,7 +1,237 @@
-export function App() {
+/**
+ * The app shell: the four controllers published to every view, the light or dark theme, and
+ * the session gate that shows the brand page, the login page or the locked signed-in shell, and
+ * starts and stops the live controllers with the session and the page's visibility.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  buildUlvaroTheme,
+  effectiveDark,
+  isDarkPalette,
+  kTextFont,
+  setDarkPalette,
+  uv,
+  type UlvaroTheme,
+} from './core/theme';
+import { BrowserBrightness, type PlatformBrightness } from './platform/brightness';
+import type { Lifecycle } from './platform/lifecycle';
+import type { AccountController } from './state/account_controller';
+import type { MarketController } from './state/market_controller';
+import { AuthStatus, type SessionController } from './state/session_controller';
+import type { SettingsController } from './state/settings_controller';
+import { useObservable, useSelected } from './state/use_observable';
+import { AppLockGate, browserLifecycle } from './ui/screens/app_lock';
+import { AuthDialogsHost } from './ui/screens/auth_sheets';
+import { HomeShell } from './ui/screens/home_shell';
+import { LoginScreen } from './ui/screens/login_screen';
+import { BrandMark, WidgetsHost } from './ui/widgets';
+
+export interface Controllers {
+  session: SessionController;
+  settings: SettingsController;
+  market: MarketController;
+  account: AccountController;
+}
+
+const ControllersContext = createContext<Controllers | null>(null);
+
+/** Publishes the controllers to every view below (tests wrap a screen in it). */
+export function ControllersProvider({
+  value,
+  children,
+}: {
+  value: Controllers;
+  children: ReactNode;
+}) {
+  return <ControllersContext.Provider value={value}>{children}</ControllersContext.Provider>;
+}
+
+export function useControllers(): Controllers {
+  const c = useContext(ControllersContext);
+  if (c === null) throw new Error('The controllers are not provided above this view.');
+  return c;
+}
+
+/** The session controller, without subscribing (use `useObservable` for that). */
+export const useSessionController = () => useControllers().session;
+export const useSettingsController = () => useControllers().settings;
+export const useMarketController = () => useControllers().market;
+export const useAccountController = () => useControllers().account;
+
+export interface AppProps {
+  controllers: Controllers;
+  /** The page's visibility by default. */
+  lifecycle?: Lifecycle;
+}
+
+/** The root: controllers, theme, the session gate. */
+export function App({ controllers, lifecycle }: AppProps) {
   return (
-    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Ulvaro Rizovov</h1>
-    </main>
+    <ControllersProvider value={controllers}>
+      <UlvaroMarketsApp lifecycle={lifecycle} />
+    </ControllersProvider>
   );
+}
+
+export interface ThemeState {
+  dark: boolean;
+  theme: UlvaroTheme;
+}
+
+const _themes: { light: UlvaroTheme | null; dark: UlvaroTheme | null } = {
+  light: null,
+  dark: null,
+};
+
+/** Each theme is built once, on first use. */
+function _theme(dark: boolean): UlvaroTheme {
+  if (dark) return (_themes.dark ??= buildUlvaroTheme(true));
+  return (_themes.light ??= buildUlvaroTheme(false));
+}
+
+const ThemeContext = createContext<ThemeState | null>(null);
+
+/**
+ * The theme in force. Views that read `UlvaroColors` values directly (not the `uv` variables)
+ * call this so that a palette flip re-renders them even when memoised.
+ */
+export function useUlvaroTheme(): ThemeState {
+  const t = useContext(ThemeContext);
+  if (t !== null) return t;
+  const dark = isDarkPalette();
+  return { dark, theme: _theme(dark) };
+}
+
+let _brightness: PlatformBrightness | null = null;
+
+export function UlvaroMarketsApp({
+  lifecycle,
+  brightness,
+}: {
+  lifecycle?: Lifecycle;
+  brightness?: PlatformBrightness;
+}) {
+  const settings = useSettingsController();
+  // Only the theme mode rebuilds the shell; other settings leave it alone.
+  const mode = useSelected(settings, (s) => s.themeMode);
+  const b = brightness ?? (_brightness ??= new BrowserBrightness());
+  const systemDark = useSyncExternalStore(
+    (fn) => b.subscribe(fn),
+    () => b.dark,
+    () => false,
+  );
+  const dark = effectiveDark(mode, systemDark);
+  const theme = _theme(dark);
+  // Set while rendering, so every view below reads the new palette in this very pass.
+  setDarkPalette(dark);
+  const state = useMemo<ThemeState>(() => ({ dark, theme }), [dark, theme]);
+
+  // Portals (sheets, dialogs, notices) hang off <body>, so the variables go on the document.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(theme.cssVars)) root.style.setProperty(k, v);
+    root.dataset.uvTheme = dark ? 'dark' : 'light';
+    document.body.style.margin = '0';
+    document.body.style.background = theme.cssVars['--uv-surface'] ?? '';
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.cssVars['--uv-surface'] ?? '');
+  }, [dark, theme]);
+
+  return (
+    <ThemeContext.Provider value={state}>
+      <div
+        data-testid="app-root"
+        data-theme={dark ? 'dark' : 'light'}
+        style={{
+          fontFamily: kTextFont,
+          color: uv.text,
+          background: uv.surface,
+          height: '100dvh',
+          transition: 'background-color 200ms ease, color 200ms ease',
+          WebkitFontSmoothing: 'antialiased',
+        }}
+      >
+        <SessionGate lifecycle={lifecycle} />
+        <AuthDialogsHost />
+        <WidgetsHost />
+      </div>
+    </ThemeContext.Provider>
+  );
+}
+
+function _BrandPage() {
+  return (
+    <div
+      data-testid="brand-page"
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: uv.surface,
+      }}
+    >
+      <BrandMark size={64} />
+    </div>
+  );
+}
+
+/** Chooses the root page by the session status and runs the live controllers with it. */
+export function SessionGate({ lifecycle }: { lifecycle?: Lifecycle }) {
+  const { session, market, account } = useControllers();
+  useObservable(session);
+  const status = session.status;
+  const epoch = session.epoch;
+
+  // Acts after the frame that showed the change, on the status at that moment.
+  useEffect(() => {
+    const now = session.status;
+    if (now === AuthStatus.signedIn) {
+      account.stop();
+      _start(market, account, session.session?.token ?? '');
+    } else if (now === AuthStatus.signedOut) {
+      account.stop();
+      market.stop();
+    }
+  }, [status, epoch, session, market, account]);
+
+  useEffect(() => {
+    const source = lifecycle ?? browserLifecycle();
+    return source.observe((state) => {
+      if (session.status !== AuthStatus.signedIn) return;
+      if (state === 'paused') {
+        account.stop();
+        market.stop();
+      } else {
+        _start(market, account, session.session?.token ?? '');
+      }
+    });
+  }, [lifecycle, session, market, account]);
+
+  switch (status) {
+    case AuthStatus.unknown:
+      return <_BrandPage />;
+    case AuthStatus.signedOut:
+      return <LoginScreen />;
+    case AuthStatus.signedIn:
+      return (
+        <AppLockGate lifecycle={lifecycle}>
+          <HomeShell />
+        </AppLockGate>
+      );
+  }
+}
+
+function _start(market: MarketController, account: AccountController, token: string): void {
+  market.start(token).catch((e) => console.error('market start failed', e));
+  account.start();
 }

@@ -2,6 +2,10 @@
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
+  /** Client portal address (https); its accounts page is this plus "/portal/accounts". */
+  readonly VITE_CLIENT_PORTAL_URL?: string;
+  /** The portal's domain name as the forgot-password help names it. */
+  readonly VITE_CLIENT_PORTAL_DOMAIN?: string;
 }
 
 interface ImportMeta {

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPhone, shot, type Phone } from './phone';
+import {
+  addAuthenticator,
+  appUrlByName,
+  expectHome,
+  openLogin,
+  setHidden,
+  signIn,
+} from './session_helpers';
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+describe('app lock', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`locks at sign-in and after 30 s in the background, and unlocks (${scheme})`, async () => {
+      phone = await openPhone(scheme);
+      const { page } = phone;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.clock.install();
+      await page.addInitScript(() => localStorage.setItem('uv_app_lock', 'true'));
+      const auth = await addAuthenticator(page, false);
+
+      await openLogin(page, appUrlByName());
+      await signIn(page, '10001', 'Trader#2026');
+      const lock = page.getByTestId('lock-screen');
+      await page.getByText('Account 10001 is locked').waitFor();
+      // The prompt failed (not verified): the lock stays, and the app beneath is inert.
+      await page.getByRole('button', { name: 'Unlock' }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await lock.getAttribute('aria-hidden')).toBeNull();
+      expect(
+        await page
+          .locator('[inert]')
+          .filter({ has: page.getByTestId('home-shell') })
+          .count(),
+      ).toBe(1);
+      await shot(page, `lock-${scheme}`);
+
+      await auth.setVerified(true);
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="lock-screen"]')?.getAttribute('aria-hidden') ===
+          'true',
+      );
+      expect(
+        await page
+          .locator('[inert]')
+          .filter({ has: page.getByTestId('home-shell') })
+          .count(),
+      ).toBe(0);
+
+      // 29 s away: still open.
+      await setHidden(page, true);
+      await page.clock.fastForward(29000);
+      await setHidden(page, false);
+      await page.waitForTimeout(200);
+      expect(await lock.getAttribute('aria-hidden')).toBe('true');
+
+      // 31 s away: locked again; with verification failing the page stays up.
+      await auth.setVerified(false);
+      await setHidden(page, true);
+      await page.clock.fastForward(31000);
+      await setHidden(page, false);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="lock-screen"]')?.getAttribute('aria-hidden') ===
+          null,
+      );
+      await auth.setVerified(true);
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="lock-screen"]')?.getAttribute('aria-hidden') ===
+          'true',
+      );
+      await expectHome(page);
+
+      // Starting again with a stored session locks at once; the registered credential unlocks.
+      await page.reload();
+      await page.getByTestId('lock-screen').waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="lock-screen"]')?.getAttribute('aria-hidden') ===
+          'true',
+      );
+      expect(errors).toEqual([]);
+    });
+  }
+
+  it('"Log out and use password" signs out without a notice', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    await page.addInitScript(() => localStorage.setItem('uv_app_lock', 'true'));
+    await addAuthenticator(page, false);
+    await openLogin(page, appUrlByName());
+    await signIn(page, '10001', 'Trader#2026');
+    await page.getByText('Account 10001 is locked').waitFor();
+    await page.getByRole('button', { name: 'Log out and use password' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('.uv-toast').count()).toBe(0);
+  });
+});

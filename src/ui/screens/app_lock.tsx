@@ -1,0 +1,215 @@
+/**
+ * The app lock: while the lock setting is on, the signed-in app sits under a lock page until the
+ * device's own check (face, fingerprint, PIN) passes. It locks when the gate is made (a new
+ * sign-in or a restart) and again when the app comes back after 30 s or more in the background.
+ * The background time is read from a monotonic clock, so setting the wall clock back cannot
+ * skip the re-lock.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScanFace } from 'lucide-react';
+import { Biometrics } from '../../platform/biometrics';
+import {
+  BrowserLifecycle,
+  monotonicNow,
+  type Lifecycle,
+  type LifecycleState,
+  type MonotonicClock,
+} from '../../platform/lifecycle';
+import { uv } from '../../core/theme';
+import { BrandMark, BrandWordmark, UlvaroButton } from '../widgets';
+import { useSessionController, useSettingsController, useUlvaroTheme } from '../../app';
+import { wordmarkColor } from './login_screen';
+
+export const kRelockAfterMs = 30000;
+export const kUnlockReason = 'Unlock Ulvaro Rizovov';
+
+let _browserLifecycle: Lifecycle | null = null;
+
+/** The page's own lifecycle, made once. */
+export function browserLifecycle(): Lifecycle {
+  if (_browserLifecycle === null) _browserLifecycle = new BrowserLifecycle();
+  return _browserLifecycle;
+}
+
+export interface AppLockGateProps {
+  children: ReactNode;
+  lifecycle?: Lifecycle;
+  clock?: MonotonicClock;
+}
+
+export function AppLockGate({ children, lifecycle, clock = monotonicNow }: AppLockGateProps) {
+  const settings = useSettingsController();
+  const session = useSessionController();
+  useUlvaroTheme();
+  // Read once, before the first frame: a locked app never shows unlocked for a moment.
+  const [locked, setLocked] = useState(() => settings.appLock);
+  const [authenticating, setAuthenticating] = useState(false);
+  const authenticatingRef = useRef(false);
+  const pausedAtRef = useRef<number | null>(null);
+  const aliveRef = useRef(true);
+  const clockRef = useRef(clock);
+  clockRef.current = clock;
+
+  const unlock = useCallback(async () => {
+    if (authenticatingRef.current) return;
+    authenticatingRef.current = true;
+    setAuthenticating(true);
+    let ok = false;
+    try {
+      ok = await Biometrics.verify(kUnlockReason);
+    } finally {
+      authenticatingRef.current = false;
+      if (aliveRef.current) setAuthenticating(false);
+    }
+    if (ok && aliveRef.current) setLocked(false);
+  }, []);
+
+  useEffect(() => {
+    aliveRef.current = true;
+    return () => {
+      aliveRef.current = false;
+    };
+  }, []);
+
+  // The first prompt opens over the freshly drawn lock page.
+  const firstPromptRef = useRef(false);
+  useEffect(() => {
+    if (firstPromptRef.current || !locked) return;
+    firstPromptRef.current = true;
+    const frame = requestAnimationFrame(() => void unlock());
+    return () => {
+      cancelAnimationFrame(frame);
+      firstPromptRef.current = false;
+    };
+    // Only at creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const source = lifecycle ?? browserLifecycle();
+    return source.observe((state: LifecycleState) => {
+      // The prompt itself may hide the page; that is no trip to the background.
+      if (!settings.appLock || authenticatingRef.current) return;
+      if (state === 'paused') {
+        pausedAtRef.current = clockRef.current();
+        return;
+      }
+      const pausedAt = pausedAtRef.current;
+      if (pausedAt === null) return;
+      pausedAtRef.current = null;
+      if (clockRef.current() - pausedAt >= kRelockAfterMs) {
+        setLocked(true);
+        void unlock();
+      }
+    });
+  }, [lifecycle, settings, unlock]);
+
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div inert={locked} aria-hidden={locked ? true : undefined} style={{ height: '100%' }}>
+        {children}
+      </div>
+      <LockScreen
+        shown={locked}
+        accountNo={session.session?.accountNo ?? ''}
+        busy={authenticating}
+        onUnlock={() => void unlock()}
+        onLogout={() => void session.logout()}
+      />
+    </div>
+  );
+}
+
+function LockScreen(props: {
+  shown: boolean;
+  accountNo: string;
+  busy: boolean;
+  onUnlock: () => void;
+  onLogout: () => void;
+}) {
+  const { shown } = props;
+  return (
+    <div
+      data-testid="lock-screen"
+      role="dialog"
+      aria-modal={shown}
+      aria-label="App locked"
+      aria-hidden={shown ? undefined : true}
+      inert={!shown}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 250ms ease',
+        pointerEvents: shown ? 'auto' : 'none',
+        background: `linear-gradient(180deg, ${uv.loginTint} 0%, ${uv.surface} 45%, ${uv.surface} 100%)`,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          maxWidth: 420,
+          boxSizing: 'border-box',
+          padding:
+            'calc(24px + env(safe-area-inset-top)) 24px calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <div style={{ flex: 1 }} />
+        <BrandMark size={72} />
+        <div style={{ height: 14 }} />
+        <BrandWordmark size={28} color={wordmarkColor()} />
+        <div style={{ height: 40 }} />
+        <div
+          style={{
+            width: 96,
+            height: 96,
+            borderRadius: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: uv.surfaceAlt,
+            color: uv.ink,
+          }}
+        >
+          <ScanFace size={56} strokeWidth={1.5} aria-hidden />
+        </div>
+        <div style={{ height: 20 }} />
+        <div style={{ fontSize: 16, fontWeight: 600, color: uv.ink }}>
+          {`Account ${props.accountNo} is locked`}
+        </div>
+        <div style={{ height: 6 }} />
+        <div style={{ fontSize: 13, color: uv.muted }}>
+          Use your face, fingerprint or phone PIN to continue
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ width: '100%' }}>
+          <UlvaroButton label="Unlock" loading={props.busy} onPressed={props.onUnlock} />
+        </div>
+        <div style={{ height: 8 }} />
+        <button
+          type="button"
+          onClick={props.onLogout}
+          style={{
+            border: 0,
+            background: 'transparent',
+            color: uv.muted,
+            fontSize: 14,
+            fontWeight: 600,
+            padding: '12px 16px',
+            cursor: 'pointer',
+            fontFamily: 'inherit',
+          }}
+        >
+          Log out and use password
+        </button>
+      </div>
+    </div>
+  );
+}

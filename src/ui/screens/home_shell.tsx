@@ -1,0 +1,232 @@
+/**
+ * The signed-in root: five tab pages above the tab bar. Every page stays mounted while another
+ * is shown (only its visibility changes), so each keeps its scroll position, inputs and
+ * subscriptions. Selecting History reloads it, also when it is already shown.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from 'lucide-react';
+import { UlvaroColors, uv } from '../../core/theme';
+import { UlvaroHeader } from '../widgets';
+
+export enum HomeTab {
+  quotes = 'quotes',
+  chart = 'chart',
+  trade = 'trade',
+  history = 'history',
+  settings = 'settings',
+}
+
+export const kHomeTabs: readonly HomeTab[] = [
+  HomeTab.quotes,
+  HomeTab.chart,
+  HomeTab.trade,
+  HomeTab.history,
+  HomeTab.settings,
+];
+
+/** What the shell needs from the History tab. */
+export interface HistoryHandle {
+  reload(): void;
+}
+
+const _cells: Record<
+  HomeTab,
+  { label: string; Icon: ComponentType<{ size?: number; strokeWidth?: number }> }
+> = {
+  [HomeTab.quotes]: { label: 'Quotes', Icon: ArrowDownUp },
+  [HomeTab.chart]: { label: 'Chart', Icon: CandlestickChart },
+  [HomeTab.trade]: { label: 'Trade', Icon: CircleArrowRight },
+  [HomeTab.history]: { label: 'History', Icon: Clock },
+  [HomeTab.settings]: { label: 'Settings', Icon: Settings },
+};
+
+// The tab pages come from their own modules once those exist; until then a plain page stands
+// in. The glob finds nothing for a module that is not there, so no import can fail.
+const _modules = import.meta.glob<Record<string, unknown>>(
+  [
+    './quotes_screen.tsx',
+    './chart_screen.tsx',
+    './trade_screen.tsx',
+    './history_screen.tsx',
+    './settings_screen.tsx',
+  ],
+  { eager: true },
+);
+
+type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
+
+function _page(file: string, exportName: string): _Page | null {
+  const mod = _modules[`./${file}`];
+  const c = mod?.[exportName];
+  return typeof c === 'function' || (typeof c === 'object' && c !== null) ? (c as _Page) : null;
+}
+
+const _pages: Record<HomeTab, _Page | null> = {
+  [HomeTab.quotes]: _page('quotes_screen.tsx', 'QuotesScreen'),
+  [HomeTab.chart]: _page('chart_screen.tsx', 'ChartScreen'),
+  [HomeTab.trade]: _page('trade_screen.tsx', 'TradeScreen'),
+  [HomeTab.history]: _page('history_screen.tsx', 'HistoryScreen'),
+  [HomeTab.settings]: _page('settings_screen.tsx', 'SettingsScreen'),
+};
+
+function _PlainPage({ title }: { title: string }) {
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: uv.surface }}
+    >
+      <UlvaroHeader title={title} />
+    </div>
+  );
+}
+
+interface _ShellApi {
+  go(): void;
+  select(tab: HomeTab): void;
+}
+
+const _ShellContext = createContext<_ShellApi | null>(null);
+
+/**
+ * The enclosing home shell's controls; outside a shell (a page opened above it) `go` does
+ * nothing.
+ */
+export function useHomeShell(): _ShellApi {
+  const api = useContext(_ShellContext);
+  return api ?? _none;
+}
+
+const _none: _ShellApi = { go: () => {}, select: () => {} };
+
+export function HomeShell() {
+  const [tab, setTab] = useState<HomeTab>(HomeTab.quotes);
+  const historyRef = useRef<HistoryHandle | null>(null);
+
+  const select = useCallback((t: HomeTab) => {
+    setTab(t);
+    if (t === HomeTab.history) historyRef.current?.reload();
+  }, []);
+  const api = useMemo<_ShellApi>(() => ({ go: () => select(HomeTab.chart), select }), [select]);
+
+  return (
+    <_ShellContext.Provider value={api}>
+      <div
+        data-testid="home-shell"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100dvh',
+          background: uv.surface,
+        }}
+      >
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {kHomeTabs.map((t) => {
+            const Page = _pages[t];
+            const shown = t === tab;
+            return (
+              <section
+                key={t}
+                data-testid={`tab-page-${t}`}
+                aria-label={_cells[t].label}
+                hidden={!shown}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflow: 'auto',
+                  display: shown ? 'block' : 'none',
+                }}
+              >
+                {Page ? (
+                  t === HomeTab.history ? (
+                    <Page ref={historyRef} />
+                  ) : (
+                    <Page />
+                  )
+                ) : (
+                  <_PlainPage title={_cells[t].label} />
+                )}
+              </section>
+            );
+          })}
+        </div>
+        <UlvaroTabBar tab={tab} onSelect={select} />
+      </div>
+    </_ShellContext.Provider>
+  );
+}
+
+export function UlvaroTabBar({
+  tab,
+  onSelect,
+}: {
+  tab: HomeTab;
+  onSelect: (t: HomeTab) => void;
+}): ReactNode {
+  return (
+    <nav
+      aria-label="Main"
+      style={{
+        background: uv.surface,
+        borderTop: `1px solid ${uv.border}`,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        flexShrink: 0,
+      }}
+    >
+      <div role="tablist" style={{ display: 'flex', height: 58 }}>
+        {kHomeTabs.map((t) => {
+          const active = t === tab;
+          const { label, Icon } = _cells[t];
+          const color = active ? uv.ink : uv.muted;
+          return (
+            <button
+              key={t}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              data-testid={`tab-${t}`}
+              onClick={() => onSelect(t)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+                border: 0,
+                background: 'transparent',
+                padding: 0,
+                cursor: 'pointer',
+                color,
+                WebkitTapHighlightColor: 'transparent',
+              }}
+            >
+              <span
+                style={{
+                  height: 3,
+                  margin: '0 18px',
+                  borderRadius: '0 0 2px 2px',
+                  background: active ? UlvaroColors.brandYellow : 'transparent',
+                }}
+              />
+              <span style={{ height: 6 }} />
+              <span style={{ display: 'flex', justifyContent: 'center', height: 22 }}>
+                <Icon size={22} strokeWidth={active ? 2.2 : 1.8} />
+              </span>
+              <span style={{ height: 2 }} />
+              <span style={{ fontSize: 11, fontWeight: active ? 700 : 500, textAlign: 'center' }}>
+                {label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
