@@ -42,7 +42,16 @@ async function main(): Promise<void> {
     const port = await freePort();
     preview = spawnWaiting(
       'npx',
-      ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'],
+      [
+        'vite',
+        'preview',
+        '--outDir',
+        outDir,
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
       /http:\/\/127\.0\.0\.1:\d+/,
     );
     return chromium.launch({

@@ -32,7 +32,16 @@ export default async function setup(project: TestProject) {
   const appPort = await freePort();
   preview = spawnWaiting(
     'npx',
-    ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     /http:\/\/127\.0\.0\.1:\d+/,
   );
   const appUrl = await preview.line;
