@@ -41,5 +41,6 @@ export {
   UlvaroThemeProvider,
   WidgetsHost,
   DialogHost,
+  useDarkPalette,
   type UlvaroThemeProviderProps,
 } from './theme_provider';

@@ -1,4 +1,11 @@
-import { Fragment, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { buildUlvaroTheme, effectiveDark, setDarkPalette, type ThemeMode } from '../../core/theme';
 import { BrowserBrightness, type PlatformBrightness } from '../../platform/brightness';
 import { useObservable } from '../../state/use_observable';
@@ -7,6 +14,16 @@ import { overlayStore } from './overlay_store';
 
 // Both themes are built once; a flip only swaps which one is in force.
 const _themes = { light: buildUlvaroTheme(false), dark: buildUlvaroTheme(true) };
+
+const DarkContext = createContext(false);
+
+/**
+ * Whether the dark palette is in force. Views that read resolved `UlvaroColors` (canvas
+ * drawing) call it so they re-render on a flip; styles that use `uv.*` follow by themselves.
+ */
+export function useDarkPalette(): boolean {
+  return useContext(DarkContext);
+}
 
 let _systemBrightness: PlatformBrightness | null = null;
 function _defaultBrightness(): PlatformBrightness {
@@ -73,9 +90,9 @@ export function UlvaroThemeProvider({ mode, brightness, children }: UlvaroThemeP
     meta.content = theme.cssVars['--uv-surface'];
   }, [dark, theme]);
   return (
-    <>
+    <DarkContext.Provider value={dark}>
       {children}
       <WidgetsHost />
-    </>
+    </DarkContext.Provider>
   );
 }
