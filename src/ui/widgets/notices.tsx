@@ -40,14 +40,18 @@ export function showInfo(text: string): void {
   _show(text, 'info');
 }
 
+// A page with a bottom bar (the home shell's tabs) raises notices above it by setting
+// --uv-notice-bottom on the document.
+const _bottom = 'calc(var(--uv-notice-bottom, 0px) + 24px + env(safe-area-inset-bottom, 0px))';
+
 /** The notice area, floating above the bottom edge; mounted once by the root host. */
 export function NoticeHost() {
   return (
     <Toaster
       position="bottom-center"
       visibleToasts={1}
-      offset={{ bottom: 24 }}
-      mobileOffset={{ bottom: 24, left: 16, right: 16 }}
+      offset={{ bottom: _bottom }}
+      mobileOffset={{ bottom: _bottom, left: 16, right: 16 }}
       toastOptions={{ unstyled: true }}
     />
   );
