@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { useRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { useBackToClose } from './back_gesture';
 
 export interface UlvaroDialogProps {
@@ -11,7 +11,7 @@ export interface UlvaroDialogProps {
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
-  /** Puts the focus where the dialog wants it once open; by default the first control. */
+  /** Puts the focus where the dialog wants it once open; by default on the dialog itself. */
   focusOnOpen?: () => void;
 }
 
@@ -26,6 +26,7 @@ export function UlvaroDialog({
   focusOnOpen,
 }: UlvaroDialogProps) {
   useBackToClose(true, onDismiss);
+  const content = useRef<HTMLDivElement>(null);
   const refuse = (e: Event) => {
     if (!dismissOnOutside) e.preventDefault();
   };
@@ -39,15 +40,18 @@ export function UlvaroDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="uv-scrim" />
         <Dialog.Content
+          ref={content}
           className="uv-dialog"
           data-testid={testId}
           aria-describedby={undefined}
           onPointerDownOutside={refuse}
           onInteractOutside={refuse}
           onOpenAutoFocus={(e) => {
-            if (!focusOnOpen) return;
+            // Without an input to focus, the dialog itself takes the focus, so no action looks
+            // pre-selected; Tab still moves through the actions.
             e.preventDefault();
-            focusOnOpen();
+            if (focusOnOpen) focusOnOpen();
+            else content.current?.focus();
           }}
         >
           <Dialog.Title className="uv-dialog-title">{title}</Dialog.Title>

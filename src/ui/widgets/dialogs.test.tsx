@@ -29,6 +29,8 @@ describe('confirmRequote', () => {
   it('shows the moved price and answers true only on Accept', async () => {
     const { answer } = await open(() => confirmRequote('EURUSD', false, '1.08652', 0.5));
     const dialog = await screen.findByRole('dialog', { name: 'Requote' });
+    // No action looks pre-selected.
+    expect(document.activeElement).toBe(dialog);
     expect(dialog.textContent).toContain(
       'The price for EURUSD has moved.\n\nSell 0.50 lots at 1.08652?',
     );
