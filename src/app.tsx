@@ -22,7 +22,7 @@ import {
   type UlvaroTheme,
 } from './core/theme';
 import { BrowserBrightness, type PlatformBrightness } from './platform/brightness';
-import type { Lifecycle } from './platform/lifecycle';
+import type { Lifecycle, MonotonicClock } from './platform/lifecycle';
 import type { AccountController } from './state/account_controller';
 import type { MarketController } from './state/market_controller';
 import { AuthStatus, type SessionController } from './state/session_controller';
@@ -70,13 +70,15 @@ export interface AppProps {
   controllers: Controllers;
   /** The page's visibility by default. */
   lifecycle?: Lifecycle;
+  /** The app lock's monotonic clock; `performance.now` by default. */
+  clock?: MonotonicClock;
 }
 
 /** The root: controllers, theme, the session gate. */
-export function App({ controllers, lifecycle }: AppProps) {
+export function App({ controllers, lifecycle, clock }: AppProps) {
   return (
     <ControllersProvider value={controllers}>
-      <UlvaroMarketsApp lifecycle={lifecycle} />
+      <UlvaroMarketsApp lifecycle={lifecycle} clock={clock} />
     </ControllersProvider>
   );
 }
@@ -115,9 +117,11 @@ let _brightness: PlatformBrightness | null = null;
 export function UlvaroMarketsApp({
   lifecycle,
   brightness,
+  clock,
 }: {
   lifecycle?: Lifecycle;
   brightness?: PlatformBrightness;
+  clock?: MonotonicClock;
 }) {
   const settings = useSettingsController();
   // Only the theme mode rebuilds the shell; other settings leave it alone.
@@ -160,7 +164,7 @@ export function UlvaroMarketsApp({
           WebkitFontSmoothing: 'antialiased',
         }}
       >
-        <SessionGate lifecycle={lifecycle} />
+        <SessionGate lifecycle={lifecycle} clock={clock} />
         <AuthDialogsHost />
         <WidgetsHost />
       </div>
@@ -186,7 +190,13 @@ function _BrandPage() {
 }
 
 /** Chooses the root page by the session status and runs the live controllers with it. */
-export function SessionGate({ lifecycle }: { lifecycle?: Lifecycle }) {
+export function SessionGate({
+  lifecycle,
+  clock,
+}: {
+  lifecycle?: Lifecycle;
+  clock?: MonotonicClock;
+}) {
   const { session, market, account } = useControllers();
   useObservable(session);
   const status = session.status;
@@ -224,7 +234,7 @@ export function SessionGate({ lifecycle }: { lifecycle?: Lifecycle }) {
       return <LoginScreen />;
     case AuthStatus.signedIn:
       return (
-        <AppLockGate lifecycle={lifecycle}>
+        <AppLockGate lifecycle={lifecycle} clock={clock}>
           <HomeShell />
         </AppLockGate>
       );

@@ -175,7 +175,7 @@ export const Biometrics = {
   },
 
   /** Replaces the implementation (null restores the browser's). */
-  use(impl: DeviceAuth | null): void {
+  override(impl: DeviceAuth | null): void {
     _impl = impl;
   },
 };

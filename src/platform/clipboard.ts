@@ -52,7 +52,7 @@ export const AppClipboard = {
     return _impl.setText(text);
   },
   /** Replaces the clipboard (tests); null restores the browser's. */
-  use(impl: Clipboard | null): void {
+  override(impl: Clipboard | null): void {
     _impl = impl ?? new BrowserClipboard();
   },
 };

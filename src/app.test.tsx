@@ -1,0 +1,63 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Biometrics } from './platform/biometrics';
+import { StoredSession } from './data/session_store';
+import { sessionFixture, settle } from './ui/screens/session_fixture';
+
+const stored = { uv_access_token: 'stored-tok', uv_account_no: '10001', uv_mode: 'live' };
+
+afterEach(() => Biometrics.override(null));
+
+describe('session gate', () => {
+  it('shows the brand page until restore, then the shell, and starts the live controllers', async () => {
+    const f = await sessionFixture({ secure: stored });
+    expect(screen.getByTestId('brand-page')).toBeTruthy();
+    expect(f.calls).toEqual([]);
+    await act(() => f.session.restore());
+    await settle();
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
+    expect(f.calls).toEqual(['account.stop', 'market.start stored-tok', 'account.start']);
+  });
+
+  it('restarts on a switch of account and stops both on sign-out', async () => {
+    const f = await sessionFixture({ secure: stored });
+    await act(() => f.session.restore());
+    await settle();
+    f.calls.length = 0;
+    const other = new StoredSession({
+      token: 'other-tok',
+      accountNo: '30003',
+      mode: 'live',
+      readOnly: false,
+      name: '',
+      email: '',
+    });
+    await act(() => f.session.switchTo(other));
+    await settle();
+    expect(f.calls).toEqual(['account.stop', 'market.start other-tok', 'account.start']);
+
+    f.calls.length = 0;
+    await act(() => f.session.logout());
+    await settle();
+    expect(f.calls).toEqual(['account.stop', 'market.stop']);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('follows the page into the background only while signed in', async () => {
+    const f = await sessionFixture();
+    await act(() => f.session.restore());
+    await settle();
+    f.calls.length = 0;
+    act(() => f.lifecycle.emit('paused'));
+    act(() => f.lifecycle.emit('resumed'));
+    expect(f.calls).toEqual([]);
+
+    await act(() => f.session.login('10001', 'pw', false, true));
+    await settle();
+    f.calls.length = 0;
+    act(() => f.lifecycle.emit('paused'));
+    expect(f.calls).toEqual(['account.stop', 'market.stop']);
+    act(() => f.lifecycle.emit('resumed'));
+    expect(f.calls.slice(2)).toEqual(['market.start tok-10001', 'account.start']);
+  });
+});

@@ -1,0 +1,37 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { HomeShell, useHomeShell } from './home_shell';
+
+function GoButton() {
+  const shell = useHomeShell();
+  return (
+    <button type="button" onClick={() => shell.go()}>
+      go
+    </button>
+  );
+}
+
+const shown = () =>
+  ['quotes', 'chart', 'trade', 'history', 'settings'].filter(
+    (t) => !(screen.getByTestId(`tab-page-${t}`) as HTMLElement).hidden,
+  );
+
+describe('home shell', () => {
+  it('opens on Quotes and keeps every page mounted while switching', () => {
+    render(<HomeShell />);
+    expect(shown()).toEqual(['quotes']);
+    expect(screen.getByTestId('tab-quotes').getAttribute('aria-selected')).toBe('true');
+    const chartPage = screen.getByTestId('tab-page-chart');
+    fireEvent.click(screen.getByTestId('tab-chart'));
+    fireEvent.click(screen.getByTestId('tab-trade'));
+    expect(shown()).toEqual(['trade']);
+    fireEvent.click(screen.getByTestId('tab-chart'));
+    expect(screen.getByTestId('tab-page-chart')).toBe(chartPage);
+    expect(shown()).toEqual(['chart']);
+  });
+
+  it('go() outside a shell does nothing', () => {
+    render(<GoButton />);
+    expect(() => fireEvent.click(screen.getByText('go'))).not.toThrow();
+  });
+});
