@@ -206,7 +206,7 @@ describe('looks', () => {
         const subtle = crypto.subtle;
         const decrypt = subtle.decrypt.bind(subtle);
         subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
-          new Promise((r) => setTimeout(r, 1500)).then(() => decrypt(...args));
+          new Promise((r) => setTimeout(r, 300)).then(() => decrypt(...args));
       });
       await page.reload();
       await page.getByTestId('brand-page').waitFor();

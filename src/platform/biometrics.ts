@@ -50,6 +50,8 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
 
   async available(): Promise<boolean> {
     try {
+      // WebAuthn refuses a page served from a bare IP address: no prompt could ever pass.
+      if (_isIpHost(globalThis.location?.hostname ?? '')) return false;
       const pkc = globalThis.PublicKeyCredential;
       if (!pkc || typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable !== 'function') {
         return false;
@@ -123,6 +125,12 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
       return null;
     }
   }
+}
+
+function _isIpHost(hostname: string): boolean {
+  return (
+    /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.includes(':') || hostname.startsWith('[')
+  );
 }
 
 function _local(): Storage | null {

@@ -175,7 +175,10 @@ export function LoginScreen() {
         }
       >
         <p style={{ margin: '0 0 10px', fontSize: 14, lineHeight: 1.45, color: uv.text }}>
-          {`Log in to the client area at ${domain} with your email, open Accounts and tap "Forgot password?" next to the account. We email you a new temporary trading password.`}
+          Log in to the client area at{' '}
+          <span style={{ whiteSpace: 'nowrap', fontWeight: 600 }}>{domain}</span> with your email,
+          open Accounts and tap &quot;Forgot password?&quot; next to the account. We email you a new
+          temporary trading password.
         </p>
         <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45, color: uv.muted }}>
           Forgot your client-area (email) password instead? Reset that first.
