@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Biometrics } from './platform/biometrics';
+import { FakeBrightness } from './platform/brightness';
+import { isDarkPalette } from './core/theme';
 import { StoredSession } from './data/session_store';
 import { sessionFixture, settle } from './ui/screens/session_fixture';
 
@@ -59,5 +61,25 @@ describe('session gate', () => {
     expect(f.calls).toEqual(['account.stop', 'market.stop']);
     act(() => f.lifecycle.emit('resumed'));
     expect(f.calls.slice(2)).toEqual(['market.start tok-10001', 'account.start']);
+  });
+});
+
+describe('app shell theme', () => {
+  it('follows the system in system mode, and only then', async () => {
+    const brightness = new FakeBrightness(false);
+    const f = await sessionFixture({ brightness });
+    const root = () => screen.getByTestId('app-root').dataset.theme;
+    expect(root()).toBe('light');
+    act(() => brightness.set(true));
+    expect(root()).toBe('dark');
+    expect(isDarkPalette()).toBe(true);
+    expect(document.documentElement.style.getPropertyValue('--uv-surface')).toBe('#121212');
+
+    await act(() => f.settings.setThemeMode('light'));
+    expect(root()).toBe('light');
+    act(() => brightness.set(false));
+    act(() => brightness.set(true));
+    expect(root()).toBe('light');
+    expect(isDarkPalette()).toBe(false);
   });
 });

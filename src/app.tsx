@@ -72,13 +72,15 @@ export interface AppProps {
   lifecycle?: Lifecycle;
   /** The app lock's monotonic clock; `performance.now` by default. */
   clock?: MonotonicClock;
+  /** The system's brightness; the browser's colour scheme by default. */
+  brightness?: PlatformBrightness;
 }
 
 /** The root: controllers, theme, the session gate. */
-export function App({ controllers, lifecycle, clock }: AppProps) {
+export function App({ controllers, lifecycle, clock, brightness }: AppProps) {
   return (
     <ControllersProvider value={controllers}>
-      <UlvaroMarketsApp lifecycle={lifecycle} clock={clock} />
+      <UlvaroMarketsApp lifecycle={lifecycle} clock={clock} brightness={brightness} />
     </ControllersProvider>
   );
 }

@@ -8,6 +8,7 @@ import { vi } from 'vitest';
 import { App, type Controllers } from '../../app';
 import { SessionStore } from '../../data/session_store';
 import { Biometrics, FakeDeviceAuth } from '../../platform/biometrics';
+import type { PlatformBrightness } from '../../platform/brightness';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -31,6 +32,7 @@ export async function sessionFixture(
     routes?: Record<string, Route>;
     appLock?: boolean;
     secure?: Record<string, string>;
+    brightness?: PlatformBrightness;
   } = {},
 ) {
   const { api, http, sent } = scriptedApi({
@@ -63,7 +65,12 @@ export async function sessionFixture(
   Biometrics.override(auth);
 
   const view = render(
-    <App controllers={controllers} lifecycle={lifecycle} clock={() => clock.now} />,
+    <App
+      controllers={controllers}
+      lifecycle={lifecycle}
+      clock={() => clock.now}
+      brightness={opts.brightness}
+    />,
   );
   return {
     api,
