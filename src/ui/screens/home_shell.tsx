@@ -71,13 +71,20 @@ function _page(file: string, exportName: string): _Page | null {
   return typeof c === 'function' || (typeof c === 'object' && c !== null) ? (c as _Page) : null;
 }
 
-const _pages: Record<HomeTab, _Page | null> = {
-  [HomeTab.quotes]: _page('quotes_screen.tsx', 'QuotesScreen'),
-  [HomeTab.chart]: _page('chart_screen.tsx', 'ChartScreen'),
-  [HomeTab.trade]: _page('trade_screen.tsx', 'TradeScreen'),
-  [HomeTab.history]: _page('history_screen.tsx', 'HistoryScreen'),
-  [HomeTab.settings]: _page('settings_screen.tsx', 'SettingsScreen'),
+// Looked up at render, not at load: a tab module that imports the app (and so this shell)
+// may still be loading when this module runs.
+const _pageSources: Record<HomeTab, [string, string]> = {
+  [HomeTab.quotes]: ['quotes_screen.tsx', 'QuotesScreen'],
+  [HomeTab.chart]: ['chart_screen.tsx', 'ChartScreen'],
+  [HomeTab.trade]: ['trade_screen.tsx', 'TradeScreen'],
+  [HomeTab.history]: ['history_screen.tsx', 'HistoryScreen'],
+  [HomeTab.settings]: ['settings_screen.tsx', 'SettingsScreen'],
 };
+
+function _pageOf(tab: HomeTab): _Page | null {
+  const [file, name] = _pageSources[tab];
+  return _page(file, name);
+}
 
 function _PlainPage({ title }: { title: string }) {
   return (
@@ -130,7 +137,7 @@ export function HomeShell() {
       >
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {kHomeTabs.map((t) => {
-            const Page = _pages[t];
+            const Page = _pageOf(t);
             const shown = t === tab;
             return (
               <section
