@@ -7,6 +7,7 @@ import type { ChartCandle } from '../src/ui/chart/chart_types';
 import {
   ChartIndicator,
   computeIndicator,
+  computeIndicators,
   IND_KINDS,
   type IndKind,
 } from '../src/ui/chart/indicators';
@@ -55,6 +56,10 @@ function time(fn: () => void, runs: number): number {
 }
 
 let sink = 0;
+function computeBatch(inds: readonly ChartIndicator[], candles: readonly ChartCandle[]): void {
+  for (const out of computeIndicators(inds, candles)) sink += out.lines.length;
+}
+
 function computeAll(inds: readonly ChartIndicator[], candles: readonly ChartCandle[]): void {
   for (const ind of inds) sink += computeIndicator(ind, candles).lines.length;
 }
@@ -79,7 +84,10 @@ const b10k = bars(10_000);
 const b100k = bars(100_000);
 
 // Settle the JIT on every kind first: the budget is about steady-state recomputes.
-for (let r = 0; r < 30; r++) computeAll(all, b10k);
+for (let r = 0; r < 30; r++) {
+  computeAll(all, b10k);
+  computeBatch(all, b10k);
+}
 
 const rows: string[] = [];
 const verdicts: boolean[] = [];
@@ -91,13 +99,18 @@ function report(name: string, ms: number, budget?: number): void {
 }
 
 report(
-  'typical set (10 kinds), 5,000 bars',
-  time(() => computeAll(typical, b5k), 200),
+  'typical set, 5,000 bars (computeIndicators)',
+  time(() => computeBatch(typical, b5k), 300),
   2,
 );
-const t10 = time(() => computeAll(all, b10k), 60);
+report(
+  'typical set, 5,000 bars (one by one)',
+  time(() => computeAll(typical, b5k), 300),
+  2,
+);
+const t10 = time(() => computeBatch(all, b10k), 80);
 report('all 32 kinds, 10,000 bars', t10, 20);
-const t100 = time(() => computeAll(all, b100k), 10);
+const t100 = time(() => computeBatch(all, b100k), 12);
 report('all 32 kinds, 100,000 bars', t100);
 rows.push(`100k / 10k ratio: ${(t100 / t10).toFixed(2)} (linear ≈ 10)`);
 rows.push('');

@@ -5,7 +5,7 @@ import { highest, lowest, ma, risingColors, shift, sub, toSeries } from './indic
 const E = null;
 const buf = (xs: (number | null)[]) => Float64Array.from(xs, (x) => (x === null ? NaN : x));
 const run = (f: (v: Float64Array) => Float64Array, xs: (number | null)[]) =>
-  toSeries(f(buf(xs))).map((x) => (x === null ? null : Math.round(x * 1e4) / 1e4));
+  Array.from(toSeries(f(buf(xs))), (x) => (x == null ? null : Math.round(x * 1e4) / 1e4));
 
 describe('moving averages', () => {
   it.each([
@@ -47,7 +47,9 @@ describe('series helpers', () => {
   });
 
   it('sub is empty where either side is', () => {
-    expect(toSeries(sub(buf([1, E, 3, 4]), buf([0.5, 1, E, 1])))).toEqual([0.5, E, E, 3]);
+    expect(
+      Array.from(toSeries(sub(buf([1, E, 3, 4]), buf([0.5, 1, E, 1]))), (x) => x ?? E),
+    ).toEqual([0.5, E, E, 3]);
   });
 
   it('rising colours: equal or missing values count as rising', () => {

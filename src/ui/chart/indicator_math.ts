@@ -89,10 +89,16 @@ export class Bars {
   }
   get m(): Float64Array {
     if (this._m === null) {
-      const h = this.h;
-      const l = this.l;
-      const m = new Float64Array(this.n);
-      for (let i = 0; i < this.n; i++) m[i] = (h[i] + l[i]) / 2;
+      const src = this._src;
+      const n = this.n;
+      const m = new Float64Array(n);
+      if (this._h !== null && this._l !== null) {
+        const h = this._h;
+        const l = this._l;
+        for (let i = 0; i < n; i++) m[i] = (h[i] + l[i]) / 2;
+      } else {
+        for (let i = 0; i < n; i++) m[i] = (src[i].high + src[i].low) / 2;
+      }
       this._m = m;
     }
     return this._m;
@@ -109,13 +115,16 @@ export function has(x: number): boolean {
   return x === x;
 }
 
-/** The output form: non-finite entries become gaps, so nothing drawn is NaN or infinite. */
+/**
+ * The output form. Non-finite entries become holes, so nothing drawn is NaN or infinite, and
+ * a list of doubles with holes stays unboxed: with nulls every value would be a heap object.
+ */
 export function toSeries(buf: Float64Array): Series {
   const n = buf.length;
-  const out = new Array<number | null>(n);
+  const out = new Array<number>(n);
   for (let i = 0; i < n; i++) {
     const x = buf[i];
-    out[i] = x - x === 0 ? x : null;
+    if (x - x === 0) out[i] = x;
   }
   return out;
 }
@@ -276,6 +285,52 @@ export function highest(src: Float64Array, n: number): Float64Array {
 /** Lowest low of the window ending at each bar (`_ll`). n ≥ 1. */
 export function lowest(src: Float64Array, n: number): Float64Array {
   return _rolling(src, n, true);
+}
+
+/**
+ * (highest high + lowest low) / 2 over the n bars ending at each bar, from bar n − 1 on
+ * (empty before): the block scheme of `_rolling` for both sides in one pass.
+ */
+export function midRange(h: Float64Array, l: Float64Array, n: number): Float64Array {
+  const N = h.length;
+  const out = empty(N);
+  if (!(n >= 1) || n > N) return out;
+  const w = n | 0;
+  const preH = new Float64Array(N);
+  const preL = new Float64Array(N);
+  const sufH = new Float64Array(N);
+  const sufL = new Float64Array(N);
+  for (let start = 0; start < N; start += w) {
+    const end = Math.min(start + w, N) - 1;
+    let eh = h[start];
+    let el = l[start];
+    preH[start] = eh;
+    preL[start] = el;
+    for (let i = start + 1; i <= end; i++) {
+      if (h[i] > eh) eh = h[i];
+      if (l[i] < el) el = l[i];
+      preH[i] = eh;
+      preL[i] = el;
+    }
+    eh = h[end];
+    el = l[end];
+    sufH[end] = eh;
+    sufL[end] = el;
+    for (let i = end - 1; i >= start; i--) {
+      if (h[i] > eh) eh = h[i];
+      if (l[i] < el) el = l[i];
+      sufH[i] = eh;
+      sufL[i] = el;
+    }
+  }
+  for (let j = w - 1; j < N; j++) {
+    const a = sufH[j - w + 1];
+    const b = preH[j];
+    const c = sufL[j - w + 1];
+    const d = preL[j];
+    out[j] = ((a > b ? a : b) + (c < d ? c : d)) / 2;
+  }
+  return out;
 }
 
 /** Sum of src over j − n + 1 .. j (direct, so a window of zeros sums to exactly 0). */

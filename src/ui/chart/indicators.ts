@@ -12,8 +12,12 @@ import * as vol from './indicators_volume';
 // ---------------------------------------------------------------------------------------
 // Output
 
-/** Per-bar values, index 0 = the oldest bar; null = no value at that bar. */
-export type Series = readonly (number | null)[];
+/**
+ * Per-bar values, index 0 = the oldest bar, one entry per bar. An empty entry (no value at
+ * that bar) reads as null or undefined: built-in outputs leave holes there, which keeps the
+ * lists as unboxed doubles. Read by index and test with `v != null`; `map`/`forEach` skip holes.
+ */
+export type Series = readonly (number | null | undefined)[];
 
 export interface IndLine {
   readonly values: Series;
@@ -701,4 +705,17 @@ export function computeIndicator(
 ): IndOutput {
   if (candles.length === 0) return indOutput();
   return _computations[indicator.kind](indicator, new Bars(candles));
+}
+
+/**
+ * The outputs of several indicators over the same bars, in list order: the same results as
+ * `computeIndicator` one by one, with the bar columns read once for the whole list.
+ */
+export function computeIndicators(
+  indicators: readonly ChartIndicator[],
+  candles: readonly ChartCandle[],
+): IndOutput[] {
+  if (candles.length === 0) return indicators.map(() => indOutput());
+  const bars = new Bars(candles);
+  return indicators.map((ind) => _computations[ind.kind](ind, bars));
 }

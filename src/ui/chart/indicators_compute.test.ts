@@ -65,6 +65,9 @@ function fixture(): ChartCandle[] {
 
 const bars = fixture();
 
+/** A series with every empty entry as null (built-in outputs leave holes). */
+const norm = (s: Series | null | undefined) => (s ? Array.from(s, (v) => v ?? null) : s);
+
 function close(a: number | null | undefined, b: number | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return a == b;
   return Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
@@ -179,9 +182,9 @@ describe('first values', () => {
 
   it('Ichimoku spans end at the last bar and the lagging line leaves the last kijun bars empty', () => {
     const out = computeIndicator(new ChartIndicator('x', 'ichimoku'), rising(100));
-    expect(out.lines[2].values[99]).not.toBeNull();
-    expect(out.lines[3].values[99]).not.toBeNull();
-    expect(out.lines[4].values.slice(74).every((v) => v === null)).toBe(true);
+    expect(out.lines[2].values[99]).toEqual(expect.any(Number));
+    expect(out.lines[3].values[99]).toEqual(expect.any(Number));
+    expect(norm(out.lines[4].values)!.slice(74)).toEqual(new Array(26).fill(null));
     expect(out.lines[4].values[73]).toBe(rising(100)[99].close);
     expect(out.cloud).toEqual([2, 3]);
   });
@@ -196,7 +199,10 @@ describe('first values', () => {
     expect(empty('ac', 38)).toBe(false);
     expect(empty('rsi', 14)).toBe(true); // n equal to the number of bars
     expect(empty('zigzag', 24)).toBe(true);
-    expect(computeIndicator(new ChartIndicator('x', 'sar'), rising(2)).dots).toEqual([null, null]);
+    expect(norm(computeIndicator(new ChartIndicator('x', 'sar'), rising(2)).dots)).toEqual([
+      null,
+      null,
+    ]);
   });
 });
 
@@ -219,7 +225,7 @@ describe('flat prices', () => {
 
   it('ADX over identical bars has no DI values (true range 0)', () => {
     const out = computeIndicator(new ChartIndicator('x', 'adx'), flat(40));
-    for (const l of out.lines) expect(l.values.every((v) => v === null)).toBe(true);
+    for (const l of out.lines) expect(norm(l.values)).toEqual(new Array(40).fill(null));
   });
 
   it('after movement a flat stretch gives exact flat values, not rounding residue', () => {
@@ -253,7 +259,7 @@ describe('worked examples', () => {
     // Bar 2: 9 + 0.04 × 3 = 9.12, under min(L1, L0) = 9 → 9. EP 13, AF 0.06.
     // Bar 3: 9 + 0.06 × 4 = 9.24 → min(9.24, 10, 11) = 9.24; L 8 < 9.24: reversal at EP 13.
     // Bar 4: down, AF 0.02: 13 + 0.02 × (8 − 13) = 12.9, max with H3, H2 = 13; H 9 ≤ 13 → 13.
-    expect(dots[0]).toBeNull();
+    expect(dots[0] ?? null).toBeNull();
     expect(dots[1]).toBe(9);
     expect(dots[2]).toBe(9);
     expect(dots[3]).toBe(13);
@@ -274,11 +280,11 @@ describe('worked examples', () => {
       ).lines[0];
     // Highs 1 5 5 2: bars 1 and 2 both qualify; the second is not higher.
     const eq = zz([hl(1, 0.5, 0), hl(5, 3, 1), hl(5, 3, 2), hl(2, 1, 3)], 1);
-    expect(eq.values).toEqual([null, 5, null, 1]);
+    expect(norm(eq.values)).toEqual([null, 5, null, 1]);
     expect(eq.connect).toBe(true);
     // High pivot at 1; low at 2 is too near with backstep 3; the higher high at 3 replaces bar 1.
     const near = zz([hl(2, 1, 0), hl(6, 4, 1), hl(5, 0.5, 2), hl(7, 3, 3), hl(4, 3.5, 4)], 3);
-    expect(near.values).toEqual([null, null, null, 7, null]);
+    expect(norm(near.values)).toEqual([null, null, null, 7, null]);
   });
 
   it('Accumulation/Distribution, OBV and volume colours', () => {
@@ -308,13 +314,13 @@ describe('worked examples', () => {
   it('Williams %R at the window low is −100; Momentum skips a zero base close', () => {
     const b = [bar(0, 5, 6, 4, 5), bar(60, 5, 5.5, 3, 3)];
     const w = computeIndicator(new ChartIndicator('x', 'wpr', { params: [['period', 2]] }), b);
-    expect(w.lines[0].values).toEqual([null, -100]);
+    expect(norm(w.lines[0].values)).toEqual([null, -100]);
     const m = computeIndicator(new ChartIndicator('x', 'momentum', { params: [['period', 1]] }), [
       bar(0, 0, 0, 0, 0),
       bar(60, 1, 2, 1, 2),
       bar(120, 2, 3, 2, 3),
     ]);
-    expect(m.lines[0].values).toEqual([null, null, 150]);
+    expect(norm(m.lines[0].values)).toEqual([null, null, 150]);
   });
 
   it('Market Facilitation Index: zero volume gives 0; colours by index and volume direction', () => {
@@ -335,7 +341,7 @@ describe('worked examples', () => {
     const hs = [1, 2, 5, 2, 1, 3, 3, 1, 0.5, 9];
     const b = hs.map((h, i) => bar(i * 60, h - 0.5, h, h - 1, h - 0.5));
     const out = computeIndicator(new ChartIndicator('x', 'fractals', { color: 0xff123456 }), b);
-    expect(out.upMarks).toEqual([null, null, 5, null, null, null, null, null, null, null]);
+    expect(norm(out.upMarks)).toEqual([null, null, 5, null, null, null, null, null, null, null]);
     expect(out.markColor).toBe(0xff123456);
   });
 });
@@ -473,7 +479,7 @@ describe('robustness', () => {
           ] as Series[];
           for (const s of all) {
             expect(s.length).toBe(b.length);
-            for (const v of s) if (v !== null) expect(Number.isFinite(v)).toBe(true);
+            for (const v of s) if (v != null) expect(Number.isFinite(v)).toBe(true);
           }
           for (const h of out.hists) expect(h.colors.length).toBe(b.length);
         },

@@ -10,6 +10,7 @@ import {
   line,
   lowest,
   ma,
+  midRange,
   okPeriod,
   shift,
   toSeries,
@@ -108,22 +109,12 @@ export function envelopes(ind: ChartIndicator, b: Bars): IndOutput {
   return indOutput({ lines: [line(up, ind.color, kMain), line(lo, ind.color2, kMain)] });
 }
 
-/** (highest high + lowest low) / 2 of the n bars ending at each bar, from bar n − 1 on. */
-function _midRange(b: Bars, n: number): Float64Array {
-  const out = empty(b.n);
-  if (!okPeriod(n)) return out;
-  const hh = highest(b.h, n);
-  const ll = lowest(b.l, n);
-  for (let j = n - 1; j < b.n; j++) out[j] = (hh[j] + ll[j]) / 2;
-  return out;
-}
-
 export function ichimoku(ind: ChartIndicator, b: Bars): IndOutput {
   const t = ind.i('tenkan');
   const k = ind.i('kijun');
   const s = ind.i('senkou');
-  const tenkan = _midRange(b, t);
-  const kijun = _midRange(b, k);
+  const tenkan = midRange(b.h, b.l, t);
+  const kijun = midRange(b.h, b.l, k);
   const N = b.n;
   const a = empty(N);
   for (let j = 0; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
@@ -132,7 +123,7 @@ export function ichimoku(ind: ChartIndicator, b: Bars): IndOutput {
       line(tenkan, ind.color, kMain),
       line(kijun, ind.color2, kMain),
       line(shift(a, k), 0xfff4a460, kThin),
-      line(shift(_midRange(b, s), k), 0xffd8bfd8, kThin),
+      line(shift(midRange(b.h, b.l, s), k), 0xffd8bfd8, kThin),
       line(shift(b.c, -k), 0xff7cfc00, kThin),
     ],
     cloud: [2, 3],
