@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ControllersProvider } from '../../app';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Biometrics } from '../../platform/biometrics';
 import { AuthStatus } from '../../state/session_controller';
-import { kUnlockReason } from './app_lock';
+import { AppLockGate, kUnlockReason } from './app_lock';
 import { sessionFixture, settle } from './session_fixture';
 
 const stored = { uv_access_token: 'tok', uv_account_no: '10001' };
@@ -57,6 +58,35 @@ describe('app lock', () => {
       act(() => f.lifecycle.emit('resumed'));
       expect(lockShown()).toBe(false);
     }
+  });
+
+  it.each([
+    ['the wall clock set back an hour', 31000, -3600000, true],
+    ['the monotonic clock stalled in sleep', 0, 60000, true],
+    ['both short', 5000, 5000, false],
+  ])('with %s, the longer time away counts', async (_, mono, wall, relocks) => {
+    const f = await sessionFixture({ appLock: true, secure: stored });
+    await act(() => f.session.restore());
+    f.view.unmount();
+    const times = { mono: 0, wall: 1_800_000_000_000 };
+    render(
+      <ControllersProvider value={f.controllers}>
+        <AppLockGate lifecycle={f.lifecycle} clock={() => times.mono} wallClock={() => times.wall}>
+          <p>app</p>
+        </AppLockGate>
+      </ControllersProvider>,
+    );
+    await act(() => settle());
+    // The first gate (unmounted above) may have asked too; answer every open prompt.
+    await act(async () => {
+      while (f.auth.pending.length > 0) f.auth.finish(true);
+    });
+    expect(lockShown()).toBe(false);
+    act(() => f.lifecycle.emit('paused'));
+    times.mono += mono;
+    times.wall += wall;
+    act(() => f.lifecycle.emit('resumed'));
+    expect(lockShown()).toBe(relocks);
   });
 
   it('ignores the lifecycle while the prompt itself runs', async () => {

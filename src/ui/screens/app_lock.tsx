@@ -35,9 +35,16 @@ export interface AppLockGateProps {
   children: ReactNode;
   lifecycle?: Lifecycle;
   clock?: MonotonicClock;
+  /** The wall clock, as a second opinion (see the pause handling). */
+  wallClock?: () => number;
 }
 
-export function AppLockGate({ children, lifecycle, clock = monotonicNow }: AppLockGateProps) {
+export function AppLockGate({
+  children,
+  lifecycle,
+  clock = monotonicNow,
+  wallClock = Date.now,
+}: AppLockGateProps) {
   const settings = useSettingsController();
   const session = useSessionController();
   useUlvaroTheme();
@@ -45,10 +52,10 @@ export function AppLockGate({ children, lifecycle, clock = monotonicNow }: AppLo
   const [locked, setLocked] = useState(() => settings.appLock);
   const [authenticating, setAuthenticating] = useState(false);
   const authenticatingRef = useRef(false);
-  const pausedAtRef = useRef<number | null>(null);
+  const pausedAtRef = useRef<{ mono: number; wall: number } | null>(null);
   const aliveRef = useRef(true);
-  const clockRef = useRef(clock);
-  clockRef.current = clock;
+  const clockRef = useRef({ mono: clock, wall: wallClock });
+  clockRef.current = { mono: clock, wall: wallClock };
 
   const unlock = useCallback(async () => {
     if (authenticatingRef.current) return;
@@ -90,14 +97,18 @@ export function AppLockGate({ children, lifecycle, clock = monotonicNow }: AppLo
     return source.observe((state: LifecycleState) => {
       // The prompt itself may hide the page; that is no trip to the background.
       if (!settings.appLock || authenticatingRef.current) return;
+      const clocks = clockRef.current;
       if (state === 'paused') {
-        pausedAtRef.current = clockRef.current();
+        pausedAtRef.current = { mono: clocks.mono(), wall: clocks.wall() };
         return;
       }
       const pausedAt = pausedAtRef.current;
       if (pausedAt === null) return;
       pausedAtRef.current = null;
-      if (clockRef.current() - pausedAt >= kRelockAfterMs) {
+      // The monotonic clock cannot be set back; but some devices stop it while asleep, when
+      // the wall clock runs on. The longer of the two counts, so neither can skip a re-lock.
+      const away = Math.max(clocks.mono() - pausedAt.mono, clocks.wall() - pausedAt.wall);
+      if (away >= kRelockAfterMs) {
         setLocked(true);
         void unlock();
       }
