@@ -333,13 +333,6 @@ export function midRange(h: Float64Array, l: Float64Array, n: number): Float64Ar
   return out;
 }
 
-/** Sum of src over j − n + 1 .. j (direct, so a window of zeros sums to exactly 0). */
-export function windowSum(src: Float64Array, j: number, n: number): number {
-  let s = 0;
-  for (let k = j - n + 1; k <= j; k++) s += src[k];
-  return s;
-}
-
 /** Whether a period-like parameter can drive a window (open case: below 1 draws nothing). */
 export function okPeriod(n: number): boolean {
   return n >= 1 && Number.isFinite(n);

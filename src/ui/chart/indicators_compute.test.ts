@@ -4,6 +4,7 @@ import type { ChartCandle } from './chart_types';
 import {
   ChartIndicator,
   computeIndicator,
+  computeIndicators,
   IND_KINDS,
   indSpec,
   type IndKind,
@@ -399,6 +400,15 @@ describe('output settings and normalised method', () => {
     expect(computeIndicator(of(-1), bars).lines[0].values).toEqual(
       computeIndicator(of(0), bars).lines[0].values,
     );
+  });
+
+  it('the batch form gives the same outputs as one call per indicator', () => {
+    const list = IND_KINDS.map((k) => new ChartIndicator('x', k));
+    expect(computeIndicators(list, bars)).toEqual(list.map((ind) => computeIndicator(ind, bars)));
+    expect(computeIndicators(list.slice(0, 2), [])).toEqual([
+      computeIndicator(list[0], []),
+      computeIndicator(list[1], []),
+    ]);
   });
 
   it('Gator ignores stored parameters', () => {

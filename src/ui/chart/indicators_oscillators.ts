@@ -12,7 +12,6 @@ import {
   ma,
   okPeriod,
   sub,
-  windowSum,
 } from './indicator_math';
 
 export function atr(ind: ChartIndicator, b: Bars): IndOutput {
@@ -191,8 +190,13 @@ export function rvi(ind: ChartIndicator, b: Bars): IndOutput {
   const sig = empty(N);
   if (okPeriod(n)) {
     for (let j = n + 2; j < N; j++) {
-      const ds = windowSum(den, j, n);
-      r[j] = ds === 0 ? 0 : windowSum(num, j, n) / ds;
+      let ns = 0;
+      let ds = 0;
+      for (let q = j - n + 1; q <= j; q++) {
+        ns += num[q];
+        ds += den[q];
+      }
+      r[j] = ds === 0 ? 0 : ns / ds;
     }
     for (let j = 3; j < N; j++) {
       if (r[j] !== r[j] || r[j - 3] !== r[j - 3]) continue;
@@ -214,15 +218,22 @@ export function stochastic(ind: ChartIndicator, b: Bars): IndOutput {
   if (okPeriod(k) && okPeriod(s)) {
     const hh = highest(b.h, k);
     const ll = lowest(b.l, k);
+    const c = b.c;
     const range = new Float64Array(N);
     const num = new Float64Array(N);
     for (let j = k - 1; j < N; j++) {
       range[j] = hh[j] - ll[j];
-      num[j] = b.c[j] - ll[j];
+      num[j] = c[j] - ll[j];
     }
+    // Sums over the s bars ending at j, added afresh so a flat window sums to exactly 0.
     for (let j = k + s - 2; j < N; j++) {
-      const rs = windowSum(range, j, s);
-      pk[j] = rs === 0 ? 100 : (windowSum(num, j, s) / rs) * 100;
+      let rs = 0;
+      let ns = 0;
+      for (let q = j - s + 1; q <= j; q++) {
+        rs += range[q];
+        ns += num[q];
+      }
+      pk[j] = rs === 0 ? 100 : (ns / rs) * 100;
     }
   }
   return indOutput({
