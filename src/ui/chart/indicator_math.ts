@@ -110,11 +110,6 @@ export function empty(n: number): Float64Array {
   return new Float64Array(n).fill(NaN);
 }
 
-/** Whether an internal entry holds a value. */
-export function has(x: number): boolean {
-  return x === x;
-}
-
 /**
  * The output form. Non-finite entries become holes, so nothing drawn is NaN or infinite, and
  * a list of doubles with holes stays unboxed: with nulls every value would be a heap object.

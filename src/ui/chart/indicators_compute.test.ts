@@ -96,6 +96,10 @@ function paramsOf(ind: ChartIndicator): Record<string, number> {
 
 function compareWithReference(ind: ChartIndicator, candles: ChartCandle[]): IndOutput {
   const out = computeIndicator(ind, candles);
+  if (candles.length === 0) {
+    expect([out.lines, out.hists, out.dots]).toEqual([[], [], null]);
+    return out;
+  }
   const ref = refCompute(ind.kind, candles, paramsOf(ind), ind.color, ind.color2);
   expect(out.lines.length, 'lines').toBe(ref.lines.length);
   expect(out.hists.length, 'hists').toBe(ref.hists.length);
@@ -423,6 +427,47 @@ describe('output settings and normalised method', () => {
       bars,
     );
     expect(odd).toEqual(plain);
+  });
+});
+
+describe('random bars against the reference', () => {
+  // Prices in steps of 0.75 keep typical prices, medians and window sums exact, so both
+  // implementations must agree to rounding on every bar, gaps and exact zeros included.
+  // Few price levels, so ties, flat windows and equal neighbours are common.
+  const p75 = fc.integer({ min: 0, max: 6 }).map((k) => k * 0.75);
+  const candles = fc
+    .array(fc.tuple(p75, p75, p75, p75, fc.oneof(fc.constant(0), fc.nat(20))), { maxLength: 90 })
+    .map((rows) =>
+      rows.map(([a, b, c, d, v], i): ChartCandle => {
+        const [low, , , high] = [a, b, c, d].sort((x, y) => x - y);
+        return { time: i * 60, open: b, high, low, close: c, volume: v };
+      }),
+    );
+  const paramsFor = (kind: IndKind) =>
+    fc.tuple(
+      ...indSpec(kind).params.map((p) =>
+        p.options
+          ? fc.integer({ min: 0, max: 3 })
+          : p.isInt
+            ? fc.integer({ min: p.key.endsWith('Shift') ? -3 : 1, max: 14 })
+            : fc.constantFrom(0.01, 0.02, 0.05, 0.1, 0.5, 2, 2.5),
+      ),
+    );
+  const kindAndParams = fc
+    .constantFrom(...IND_KINDS)
+    .chain((kind) => paramsFor(kind).map((vals) => ({ kind, vals })));
+
+  it('agrees with the reference for every kind', () => {
+    fc.assert(
+      fc.property(candles, kindAndParams, (b, { kind, vals }) => {
+        const params = indSpec(kind).params.map((p, i): [string, number] => [
+          p.key,
+          vals[i] as number,
+        ]);
+        compareWithReference(new ChartIndicator('x', kind, { params, color: 1, color2: 2 }), b);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
