@@ -82,6 +82,7 @@ const typical = typicalKinds.map((k) => new ChartIndicator('t' + k, k));
 const b5k = bars(5_000);
 const b10k = bars(10_000);
 const b100k = bars(100_000);
+const b200k = bars(200_000);
 
 // Settle the JIT on every kind first: the budget is about steady-state recomputes.
 for (let r = 0; r < 30; r++) {
@@ -112,7 +113,11 @@ const t10 = time(() => computeBatch(all, b10k), 80);
 report('all 32 kinds, 10,000 bars', t10, 20);
 const t100 = time(() => computeBatch(all, b100k), 12);
 report('all 32 kinds, 100,000 bars', t100);
-rows.push(`100k / 10k ratio: ${(t100 / t10).toFixed(2)} (linear ≈ 10)`);
+const t200 = time(() => computeBatch(all, b200k), 6);
+report('all 32 kinds, 200,000 bars', t200);
+rows.push(`100k / 10k ratio: ${(t100 / t10).toFixed(2)} (linear = 10)`);
+// Beyond the caches the cost per bar is flat: 10k-bar lists still fit in them, 100k do not.
+rows.push(`200k / 100k ratio: ${(t200 / t100).toFixed(2)} (linear = 2)`);
 rows.push('');
 rows.push('per kind (10,000 bars / 100,000 bars):');
 for (const ind of all) {
