@@ -127,6 +127,8 @@ describe('sheets', () => {
       'Password: '.length,
     );
     expect(login).toMatch(/^\d+$/);
+    await page.waitForTimeout(250);
+    await shot(page, 'demo-credentials-light');
     // Neither Escape nor a tap outside closes it.
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
