@@ -6,10 +6,11 @@ import react from '@vitejs/plugin-react';
 // Pages in test-pages/ (fixtures for the browser tests and benchmarks) are built only when
 // VITE_E2E_PAGES is set; they never ship with the app.
 function inputs(): Record<string, string> {
-  const entries: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  const entries: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (process.env.VITE_E2E_PAGES) {
-    for (const f of readdirSync(resolve(__dirname, 'test-pages'))) {
-      if (f.endsWith('.html')) entries[f.slice(0, -5)] = resolve(__dirname, 'test-pages', f);
+    for (const f of readdirSync(resolve(import.meta.dirname, 'test-pages'))) {
+      if (f.endsWith('.html'))
+        entries[f.slice(0, -5)] = resolve(import.meta.dirname, 'test-pages', f);
     }
   }
   return entries;

@@ -16,6 +16,7 @@ export default async function setup(project: TestProject) {
     'node',
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test-mode', '--seed', '7'],
     /http:\/\/127\.0\.0\.1:\d+/,
+    { ULVARO_EXIT_WITH_PARENT: '1' },
   );
   const serverUrl = await server.line;
 

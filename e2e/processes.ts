@@ -41,7 +41,8 @@ export function spawnWaiting(
   env: NodeJS.ProcessEnv = {},
 ): Spawned {
   const child = spawn(cmd, args, {
-    env: { ...process.env, ...env },
+    // No colours: CI=true turns them on, and escape codes would split the address we read.
+    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -50,7 +51,8 @@ export function spawnWaiting(
     let err = '';
     const timer = setTimeout(() => reject(new Error(`${cmd} did not start: ${err}`)), 60000);
     child.stdout?.on('data', (d: Buffer) => {
-      buf += d.toString();
+      // eslint-disable-next-line no-control-regex
+      buf += d.toString().replace(/\x1b\[[0-9;]*m/g, '');
       const m = buf.match(match);
       if (m) {
         clearTimeout(timer);

@@ -20,7 +20,16 @@ const server = await startServer({ port, seed, testMode, tickIntervalMs });
 console.log(`listening on ${server.url}`);
 
 const stop = () => {
+  // Exit even when a client keeps a connection open past the close.
+  setTimeout(() => process.exit(0), 2000).unref();
   void server.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
+// A harness that dies without cleaning up must not leave the server running.
+if (process.env.ULVARO_EXIT_WITH_PARENT === '1') {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000).unref();
+}
 process.on('SIGTERM', stop);

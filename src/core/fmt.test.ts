@@ -30,11 +30,15 @@ describe('Fmt.price, lots and level: fixed notation from the exact double', () =
 
   it('keeps the value and the decimal count for any finite price', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 8 }), fc.double({ min: -1e9, max: 1e9, noNaN: true }), (d, x) => {
-        const text = Fmt.price(d, x);
-        expect(text.split('.')[1]?.length ?? 0).toBe(d);
-        expect(Math.abs(Number(text) - x)).toBeLessThanOrEqual(0.5 * 10 ** -d + 1e-6);
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 8 }),
+        fc.double({ min: -1e9, max: 1e9, noNaN: true }),
+        (d, x) => {
+          const text = Fmt.price(d, x);
+          expect(text.split('.')[1]?.length ?? 0).toBe(d);
+          expect(Math.abs(Number(text) - x)).toBeLessThanOrEqual(0.5 * 10 ** -d + 1e-6);
+        },
+      ),
     );
   });
 });
