@@ -201,7 +201,7 @@ export class MarketSocket {
       const lost = () => {
         if (gen === this.generation && this.channel === channel) this._scheduleReconnect();
       };
-      this.subscription = channel.listen({
+      const subscription = channel.listen({
         onFrame: (frame) => {
           if (gen !== this.generation) return;
           const tick = readTickFrame(frame);
@@ -210,6 +210,9 @@ export class MarketSocket {
         onDone: lost,
         onError: lost,
       });
+      // An end already queued is delivered inside `listen` and has torn this connection down.
+      if (this.channel === channel) this.subscription = subscription;
+      else subscription.cancel();
     } catch {
       if (gen === this.generation) this._scheduleReconnect();
     }

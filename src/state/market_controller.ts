@@ -186,7 +186,7 @@ export class MarketController extends Observable {
 
   private _onTick(t: Tick): void {
     // The snapshot is held to the same rule as the feed: a price of nothing is no price.
-    if (!isUsableTick(t) || t.symbol === '') return;
+    if (!isUsableTick(t) || t.symbol.trim() === '') return;
     const symbol = t.symbol;
     const previous = this.ticks.get(symbol);
     if (previous !== undefined) {
