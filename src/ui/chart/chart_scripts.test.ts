@@ -137,11 +137,17 @@ describe('pineColor', () => {
     [undefined, 2, 0xff9c27b0],
     ['#FF00', 3, 0xff00bcd4],
     ['#GG0000', 4, 0xffe91e63],
-    ['#FF0000zz', 0, 0xff2962ff],
-    ['FF0000', 0, 0xff2962ff],
+    // Only the first "#" is dropped, wherever it stands; non-hex alpha reads as opaque.
+    ['#FF0000zz', 0, 0xffff0000],
+    ['FF0000', 0, 0xffff0000],
+    ['ab#123456', 0, 0x56ab1234],
+    ['##FF0000', 2, 0xff9c27b0],
+    ['#FF0000#', 2, 0xff9c27b0],
+    // Hex digits only: no sign, no spaces, no partial read of the six.
     ['#+F0000', 0, 0xff2962ff],
+    ['#-F0000', 0, 0xff2962ff],
     [' #FF0000', 0, 0xff2962ff],
-    ['ab#123456', 0, 0xff2962ff],
+    ['#12345z', 1, 0xffff9800],
     ['#FF0000', -1, 0xffff0000],
     ['x', -1, 0xffe91e63],
   ])('%j at %i', (text, index, expected) => {

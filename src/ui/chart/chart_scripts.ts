@@ -155,17 +155,23 @@ export class ChartScripts {
 }
 
 const _fallbackPalette = [0xff2962ff, 0xffff9800, 0xff9c27b0, 0xff00bcd4, 0xffe91e63];
-const _hexColour = /^#([0-9a-fA-F]{6})([0-9a-fA-F]{2})?$/;
+const _hex6 = /^[0-9a-fA-F]{6}$/;
+const _hex2 = /^[0-9a-fA-F]{2}$/;
 
 /**
- * A script colour: "#RRGGBB" or "#RRGGBBAA" (red, green, blue, then alpha) as ARGB; any
- * other text, or none, gives the fallback palette colour for the index.
+ * A script colour: the text without its first "#", read as six hex digits of red, green and
+ * blue, optionally followed by two of alpha (opaque when those two are not hex). Any other
+ * text, or none, gives the fallback palette colour for the index. Digits only: no sign, no
+ * spaces, no partial reads.
  */
 export function pineColor(text: string | null | undefined, index: number): number {
-  const m = _hexColour.exec(text ?? '');
-  if (m) {
-    const rgb = parseInt(m[1], 16);
-    const alpha = m[2] === undefined ? 255 : parseInt(m[2], 16);
+  let s = text ?? '';
+  const hash = s.indexOf('#');
+  if (hash >= 0) s = s.slice(0, hash) + s.slice(hash + 1);
+  if ((s.length === 6 || s.length === 8) && _hex6.test(s.slice(0, 6))) {
+    const rgb = parseInt(s.slice(0, 6), 16);
+    const tail = s.slice(6);
+    const alpha = tail.length === 2 && _hex2.test(tail) ? parseInt(tail, 16) : 255;
     return ((alpha << 24) | rgb) >>> 0;
   }
   const i = Number.isFinite(index) ? Math.trunc(index) : 0;
