@@ -3,7 +3,7 @@
 import { Info } from 'lucide-react';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { uv, type ThemeMode } from '../src/core/theme';
+import { UlvaroColors, uv, type ThemeMode } from '../src/core/theme';
 import {
   BrandMark,
   BrandWordmark,
@@ -19,6 +19,7 @@ import {
   UlvaroSheet,
   UlvaroThemeProvider,
   VolumeStepper,
+  useDarkPalette,
   askTwoFactorCode,
   confirmRequote,
   openLotInputDialog,
@@ -90,6 +91,7 @@ function Gallery() {
   const [tp, setTp] = useState('1.09250');
   const [sheet, setSheet] = useState(false);
   const [busy, setBusy] = useState(false);
+  const dark = useDarkPalette();
   api.lots = lots;
   api.sheet = setSheet;
 
@@ -124,7 +126,8 @@ function Gallery() {
           <BrandMark size={72} title="Ulvaro Rizovov" />
           <BrandMark size={48} />
           <BrandMark size={26} />
-          <BrandWordmark size={28} color="#0B2A5B" />
+          {/* Navy on light pages; the screens switch to ink on the dark palette. */}
+          <BrandWordmark size={28} color={dark ? UlvaroColors.ink : UlvaroColors.brandNavy} />
         </div>
       </Section>
 
