@@ -222,6 +222,61 @@ describe('ApiClient 401 answers', () => {
   });
 });
 
+describe('ApiClient over a fake fetch', () => {
+  type FetchAnswer = Awaited<ReturnType<FetchLike>>;
+
+  function fetchClient(answer: () => Promise<FetchAnswer>, token: string | null = 'tok') {
+    const seen: Array<Parameters<FetchLike>> = [];
+    const fetch: FetchLike = (...args) => {
+      seen.push(args);
+      return answer();
+    };
+    const api = new ApiClient({ http: new FetchHttpClient({ fetch }), baseUrl: base, token });
+    return { api, seen };
+  }
+
+  it.each<[string, () => Promise<FetchAnswer>, string]>([
+    [
+      'a network fault',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      kNoConnectionMessage,
+    ],
+    [
+      'a fault of the browser’s own',
+      () => Promise.reject(new DOMException('blocked', 'SecurityError')),
+      'Network error: blocked',
+    ],
+    [
+      'a connection lost in the body',
+      async () => ({ status: 200, text: () => Promise.reject(new TypeError('terminated')) }),
+      kNoConnectionMessage,
+    ],
+  ])('maps %s to its message, without a status', async (_, answer, message) => {
+    const { api } = fetchClient(answer);
+    const e = await outcome(api.account());
+    expect(e).toBeInstanceOf(ApiException);
+    expect([(e as ApiException).message, (e as ApiException).statusCode]).toEqual([
+      message,
+      undefined,
+    ]);
+  });
+
+  it('sends the headers and body to fetch and unwraps the answer', async () => {
+    const { api, seen } = fetchClient(async () => ({
+      status: 200,
+      text: async () => '{"data":{"ok":true}}',
+    }));
+    expect(await api.post('/api/v1/x', { a: 1 })).toEqual({ ok: true });
+    const [url, init] = seen[0];
+    expect([url, init.method, init.body]).toEqual([`${base}/api/v1/x`, 'POST', '{"a":1}']);
+    expect(init.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+  });
+});
+
 describe('ApiClient time limit (fetch, fake timers)', () => {
   afterEach(() => {
     vi.useRealTimers();
