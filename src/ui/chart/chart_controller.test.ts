@@ -276,6 +276,13 @@ describe('indicators', () => {
     });
     c.setScripts([broken]);
     expect(c.outputs.get('script:x')!.lines).toEqual([]);
+    // A built-in one whose computation throws, between two sound ones.
+    const bad = new ChartIndicator('bad', 'ma');
+    (bad as unknown as { kind: string }).kind = 'missing';
+    c.setIndicators([new ChartIndicator('a', 'ma'), bad, new ChartIndicator('b', 'rsi')]);
+    expect(c.outputs.get('bad')!.lines).toEqual([]);
+    expect(c.outputs.get('a')!.lines.length).toBeGreaterThan(0);
+    expect(c.outputs.get('b')!.lines.length).toBeGreaterThan(0);
     const onNewBar = vi.fn();
     c.onNewBar = onNewBar;
     const seen = counted(c);
@@ -284,6 +291,8 @@ describe('indicators', () => {
     expect(onNewBar).toHaveBeenCalledTimes(1);
     expect(seen.n).toBe(1);
     expect(c.outputs.get('script:x')!.lines).toEqual([]);
+    expect(c.outputs.get('bad')!.lines).toEqual([]);
+    expect(c.outputs.get('b')!.lines[0].values).toHaveLength(41);
   });
 
   it('setScripts replaces the script outputs and keeps the built-in ones', () => {

@@ -8,7 +8,13 @@ import {
   type DrawPoint,
   type DrawTool,
 } from './chart_types';
-import { computeIndicator, indOutput, type ChartIndicator, type IndOutput } from './indicators';
+import {
+  computeIndicator,
+  computeIndicators,
+  indOutput,
+  type ChartIndicator,
+  type IndOutput,
+} from './indicators';
 import { type ScriptIndicator } from './chart_scripts';
 import { ChartSettings } from './chart_settings';
 
@@ -264,7 +270,17 @@ export class ChartController extends Observable {
 
   recomputeIndicators(): void {
     const outputs = new Map<string, IndOutput>();
-    for (const ind of this.indicators) outputs.set(ind.id, this._compute(ind));
+    const list = this.indicators;
+    let batch: IndOutput[] | null = null;
+    try {
+      // The bar columns are read once for the whole list.
+      batch = computeIndicators(list, this.candles);
+    } catch {
+      // One of them failed: compute each on its own so only that one is left empty.
+    }
+    for (let i = 0; i < list.length; i++) {
+      outputs.set(list[i].id, batch ? batch[i] : this._compute(list[i]));
+    }
     for (const s of this.scripts) outputs.set(s.id, this._scriptOutput(s));
     this.outputs = outputs;
   }

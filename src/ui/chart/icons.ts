@@ -112,6 +112,8 @@ export class ChartIconPainter {
     const cx = w / 2;
     const cy = h / 2;
     const r = (0.72 * w) / 2;
+    // Flat ends, so each half ends exactly at the top and the bottom.
+    c.lineCap = 'butt';
     c.lineWidth = 0.16 * w;
     c.strokeStyle = cssOf(_kSell);
     c.beginPath();

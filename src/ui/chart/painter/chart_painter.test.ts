@@ -419,6 +419,23 @@ describe('crosshair, ruler and data window', () => {
     expect(moved.text(text)).toBeDefined();
   });
 
+  it.each([
+    // anchor price above or below the crosshair's 256, digits, ruler text
+    [255.99875, 5, '3 / 125 / +0.00125'],
+    [256.00125, 5, '3 / -125 / -0.00125'],
+    // Half a point rounds away from zero, whichever the direction.
+    [256.125, 2, '3 / -13 / -0.13'],
+    [255.875, 2, '3 / 13 / +0.13'],
+  ])('a ruler from price %d measures with %i digits: %s', (q, digits, text) => {
+    const c = chart(200);
+    c.setViewport(20, 100, 540);
+    // A window of 0..400 over the 400 px main pane: y 150 is the price 256.
+    c.setPriceWindow(0, 400);
+    crossAt(c, 270, 150);
+    c.rulerAnchor = { bar: c.leftBar + 210 / c.barWidth, price: q };
+    expect(paint(c, 600, 428, digits).text(text)).toBeDefined();
+  });
+
   it('the data window lists the bar, its volume when above 0 and each line value', () => {
     const c = chart(200, { dataWindow: true });
     c.setHistory(

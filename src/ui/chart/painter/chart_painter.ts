@@ -2,7 +2,16 @@ import type { ChartController } from '../chart_controller';
 import type { ChartIndicator, IndOutput } from '../indicators';
 import { argbCss, cssOf, withAlpha } from './colors';
 import type { ChartLayers, PaintFrame } from './frame';
-import { clamp, kTimeAxisH, kTop, paneLayout, pickBar, saneRange, visibleBars } from './geometry';
+import {
+  clamp,
+  kTimeAxisH,
+  kTop,
+  paneLayout,
+  pickBar,
+  roundHalfAway,
+  saneRange,
+  visibleBars,
+} from './geometry';
 import {
   axisTimeLabel,
   countdown,
@@ -962,7 +971,7 @@ class _ChartPainter {
     ctx.arc(ax, ay, 3, 0, Math.PI * 2);
     ctx.fill();
     const diff = price - anchor.price;
-    const points = Math.round(diff * Math.pow(10, this.digits));
+    const points = roundHalfAway(diff * Math.pow(10, this.digits));
     const text = `${k - a} / ${points} / ${diff >= 0 ? '+' : ''}${fixed(diff, this.digits)}`;
     const rt = this._tp(ctx, text, this.dark ? 0xff000000 : _kWhite, 700, 10.5);
     const bx = xk + 8 + rt.width + 10 > plotW ? xk - rt.width - 18 : xk + 8;
