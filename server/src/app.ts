@@ -139,7 +139,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
             '"times" must be a positive integer and "delay_ms" not negative',
           );
         }
-        forced.set(`${m} ${p.split('?')[0]}`, {
+        forced.set(`${m} ${p.split('?')[0]!.replace(/(.)\/+$/, '$1')}`, {
           status,
           body: body.body,
           raw: typeof body.raw === 'string' ? body.raw : undefined,

@@ -199,6 +199,39 @@ describe('market socket', () => {
   });
 });
 
+describe('live ticks and the bars served afterwards', () => {
+  it.each(['EURUSD', 'XAUUSD', 'BTCUSD'])(
+    '%s: each closed M1 bar opens, closes and spans where its ticks were',
+    async (symbol) => {
+      const { Market } = await import('./market');
+      const { INSTRUMENT_BY_SYMBOL, pointOf } = await import('./instruments');
+      const inst = INSTRUMENT_BY_SYMBOL.get(symbol)!;
+      const tolerance = 1.5 * inst.spreadPoints * pointOf(inst);
+      const t0 = Date.UTC(2026, 2, 10, 9, 0, 0);
+      const end = t0 + 30 * 60_000;
+      const m = new Market(3, t0);
+      const ticks: { t: number; bid: number }[] = [];
+      for (let t = t0 + 250; t <= end; t += 250)
+        for (const q of m.step(t))
+          if (q.symbol === symbol) ticks.push({ t: q.timestamp, bid: q.bid });
+      const bars = m.candles(symbol, 'M1', 28, (end - 60_000) / 1000, end);
+      expect(bars).toHaveLength(28);
+      for (const b of bars) {
+        const inside = ticks.filter((k) => k.t >= b.time * 1000 && k.t < b.time * 1000 + 60_000);
+        expect(inside.length).toBeGreaterThan(0);
+        expect(Math.abs(inside[0]!.bid - b.o), `open of ${b.time}`).toBeLessThanOrEqual(tolerance);
+        expect(Math.abs(inside.at(-1)!.bid - b.c), `close of ${b.time}`).toBeLessThanOrEqual(
+          tolerance,
+        );
+        for (const k of inside) {
+          expect(k.bid).toBeGreaterThanOrEqual(b.l - tolerance);
+          expect(k.bid).toBeLessThanOrEqual(b.h + tolerance);
+        }
+      }
+    },
+  );
+});
+
 describe('determinism', () => {
   it('gives the same past bars for the same seed and other bars for another', async () => {
     const { Market } = await import('./market');

@@ -120,8 +120,10 @@ export class Market {
   private walk(inst: InstrumentDef, nowMs: number): Quote {
     const l = this.live.get(inst.symbol) as Live;
     const point = pointOf(inst);
-    const stepRel = (0.3 * inst.spreadPoints * point) / inst.basePrice;
-    l.dev = l.dev * 0.995 + this.rng.normal() * stepRel;
+    // Tick noise stays within about a spread of the reference path, so the bars served later
+    // hold the prices that were quoted live.
+    const stepRel = (0.12 * inst.spreadPoints * point) / inst.basePrice;
+    l.dev = l.dev * 0.85 + this.rng.normal() * stepRel;
     const raw = this.refPrice(inst, nowMs / 1000) * Math.exp(l.dev) * l.adj;
     const bid = roundTo(Math.max(raw, point), inst.digits);
     // The spread breathes a little around its typical width.

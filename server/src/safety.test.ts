@@ -268,16 +268,22 @@ describe('http surface', () => {
     expect((await client.get('/api/v1/account', full)).status).toBe(200);
     expect((await client.get('/api/v1/market/instruments')).body).toBe('<html>');
     expect((await client.get('/api/v1/market/instruments')).status).toBe(200);
-    const t0 = Date.now();
+    // A delayed answer is overtaken by a request sent after it; a trailing slash is the same path.
     await client.post('/__test/force', {
       method: 'GET',
-      path: '/api/v1/payments',
+      path: '/api/v1/payments/',
       status: 200,
       body: [],
-      delay_ms: 150,
+      delay_ms: 400,
     });
-    expect((await client.get('/api/v1/payments', full)).body).toEqual([]);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    const order: string[] = [];
+    const slow = client.get('/api/v1/payments', full).then((a) => {
+      order.push('delayed');
+      return a;
+    });
+    await client.get('/api/v1/account', full).then(() => order.push('plain'));
+    expect((await slow).body).toEqual([]);
+    expect(order).toEqual(['plain', 'delayed']);
   });
 
   it('has no test controls unless test mode is on', async () => {
