@@ -787,12 +787,11 @@ export class Broker {
         const ref = buy ? q.ask : q.bid;
         const below = buy === (o.type === 'LIMIT');
         if (below ? ref <= o.openPrice : ref >= o.openPrice) {
-          // Fills at the market price and keeps its id.
+          // Fills at the market price and keeps its id; a gap past its stop closes it at once.
           o.status = 'OPEN';
           o.openPrice = ref;
           o.openTime = q.timestamp;
-        }
-        continue;
+        } else continue;
       }
       const inst = INSTRUMENT_BY_SYMBOL.get(o.symbol) as InstrumentDef;
       const px = buy ? q.bid : q.ask;

@@ -200,6 +200,20 @@ describe('a position through its life', () => {
     expect(closed).toMatchObject({ id: buy.id, close_price: 1.1, comment: '' });
   });
 
+  it('closes a pending order by its stop loss on the quote that fills it past the stop', async () => {
+    await order({ type: 'LIMIT', price: 1.095, lots: 0.1, sl: 1.09 });
+    const [pending] = await positions();
+    await setPrice('EURUSD', 1.0885, 1.0886);
+    expect(await positions()).toEqual([]);
+    const [closed] = await history();
+    expect(closed).toMatchObject({
+      id: pending.id,
+      open_price: 1.0886,
+      close_price: 1.0885,
+      comment: 'auto closed by SL',
+    });
+  });
+
   it.each([
     ['/api/v1/orders/close', { order_id: '424242' }, 404],
     ['/api/v1/orders/close', { order_id: 'X', lots: 0 }, 404],
