@@ -92,8 +92,8 @@ describe('login', () => {
       password: sam.password,
       totp: wrong,
     });
-    expect(bad.status).toBe(401);
-    expect(bad.body.data).toBeUndefined();
+    expect(bad.status).toBe(403);
+    expect(bad.body).toEqual({ error: 'Invalid authentication code' });
 
     for (const code of [good, authenticatorCode(sam.totpSecret!, now - 30_000)]) {
       const ok = await client.post('/api/v1/auth/login', {
@@ -111,7 +111,7 @@ describe('login', () => {
         password: sam.password,
         totp: stale,
       });
-      expect(old.status).toBe(401);
+      expect(old.status).toBe(403);
     }
   });
 });

@@ -409,8 +409,9 @@ export class Broker {
           message: 'Enter the 6-digit code from your authenticator app.',
         };
       }
+      // Not 401: callers word a 401 as a wrong account number or password.
       if (!verifyTotp(acct.totpSecret, code.trim(), nowMs)) {
-        throw new HttpError(401, 'Invalid authentication code');
+        throw new HttpError(403, 'Invalid authentication code');
       }
     }
     return this.loginAnswer(acct, this.issue(acct.accountNo, readOnly, nowMs));
