@@ -56,7 +56,7 @@ export async function startApp(root: HTMLElement): Promise<Controllers | null> {
   TradeSounds.load(prefs);
   const store = new SessionStore(createBrowserSecureStore());
   const session = new SessionController(api, store);
-  const market = new MarketController(api);
+  const market = new MarketController(api, { preferences: prefs });
   const account = new AccountController(api);
   account.attachMarket(market);
   const controllers: Controllers = { session, settings, market, account };

@@ -16,7 +16,7 @@ import {
   type MonotonicClock,
 } from '../../platform/lifecycle';
 import { uv } from '../../core/theme';
-import { BrandMark, BrandWordmark, UlvaroButton } from '../widgets';
+import { BrandMark, BrandWordmark, UlvaroButton, showError } from '../widgets';
 import { useSessionController, useSettingsController, useUlvaroTheme } from '../../app';
 import { wordmarkColor } from './login_screen';
 
@@ -125,7 +125,9 @@ export function AppLockGate({
         accountNo={session.session?.accountNo ?? ''}
         busy={authenticating}
         onUnlock={() => void unlock()}
-        onLogout={() => void session.logout()}
+        onLogout={() => {
+          session.logout().catch((e) => showError(e));
+        }}
       />
     </div>
   );

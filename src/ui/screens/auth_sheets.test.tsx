@@ -5,7 +5,7 @@ import { AppClipboard, FakeClipboard } from '../../platform/clipboard';
 import { fail, ok } from '../../state/live_test_fakes';
 import { AuthStatus } from '../../state/session_controller';
 import { overlayStore } from '../widgets';
-import { showDemoAccountSheet, showForgotPasswordSheet } from './auth_sheets';
+import { kCopyFailed, showDemoAccountSheet, showForgotPasswordSheet } from './auth_sheets';
 import { sessionFixture, settle } from './session_fixture';
 
 afterEach(() => {
@@ -68,6 +68,25 @@ describe('demo-account sheet', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Copy & close' }));
     await waitFor(() => expect(screen.queryByTestId('demo-credentials')).toBeNull());
     expect(clipboard.text).toBe('Login: 20077\nPassword: Gen#5555');
+  });
+
+  it('keeps the credentials up once when the clipboard refuses the copy', async () => {
+    const clipboard = new FakeClipboard();
+    clipboard.setText = async () => false;
+    AppClipboard.override(clipboard);
+    const { field, press } = await openSheet('demo', {
+      'POST /api/v1/auth/demo-account': () => demoAnswer('Gen#5555'),
+    });
+    fireEvent.change(field('Full name'), { target: { value: 'Casey' } });
+    fireEvent.change(field('Email'), { target: { value: 'c@example.com' } });
+    await press('Create demo account');
+    const dialog = await screen.findByTestId('demo-credentials');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Copy & close' }));
+    await act(() => settle());
+    expect(screen.getByTestId('demo-credentials')).toBeTruthy();
+    expect(toast()).toBe(kCopyFailed);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Copy & close' }));
+    await waitFor(() => expect(screen.queryByTestId('demo-credentials')).toBeNull());
   });
 
   it('shows no dialog when the answer has no password, and keeps the form on failure', async () => {

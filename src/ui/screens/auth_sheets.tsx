@@ -28,6 +28,8 @@ import { toast } from 'sonner';
 import { useSessionController } from '../../app';
 
 export const kPasswordUpdated = 'Password updated. You can log in now.';
+export const kCopyFailed =
+  'Could not copy the details. Note them down, then tap "Copy & close" again.';
 
 // ---------------------------------------------------------------------------------------------
 // Form pieces shared with the login page
@@ -461,6 +463,7 @@ export function showDemoCredentials(login: string, password: string): Promise<vo
     userSelect: 'text',
     margin: '4px 0',
   };
+  let copyFailed = false;
   return showDialog<void>((close) => (
     <UlvaroDialog
       title="Your demo account"
@@ -471,7 +474,17 @@ export function showDemoCredentials(login: string, password: string): Promise<vo
         <DialogButton
           filled
           onClick={() => {
-            void AppClipboard.setText(credentialsText(login, password)).finally(() => close());
+            void AppClipboard.setText(credentialsText(login, password))
+              .catch(() => false)
+              .then((copied) => {
+                // The password is not shown again: a failed copy keeps it on screen once more.
+                if (copied || copyFailed) {
+                  close();
+                  return;
+                }
+                copyFailed = true;
+                showError(kCopyFailed);
+              });
           }}
         >
           Copy &amp; close

@@ -30,6 +30,14 @@ describe('home shell', () => {
     expect(shown()).toEqual(['chart']);
   });
 
+  it('raises notices above its tab bar while it is shown', () => {
+    const offset = () => document.documentElement.style.getPropertyValue('--uv-notice-bottom');
+    const view = render(<HomeShell />);
+    expect(offset()).toBe('58px');
+    view.unmount();
+    expect(offset()).toBe('');
+  });
+
   it('go() outside a shell does nothing', () => {
     render(<GoButton />);
     expect(() => fireEvent.click(screen.getByText('go'))).not.toThrow();

@@ -7,6 +7,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -114,9 +115,19 @@ export function useHomeShell(): _ShellApi {
 
 const _none: _ShellApi = { go: () => {}, select: () => {} };
 
+/** Height of the tab bar above the bottom safe area. */
+export const kTabBarHeight = 58;
+
 export function HomeShell() {
   const [tab, setTab] = useState<HomeTab>(HomeTab.quotes);
   const historyRef = useRef<HistoryHandle | null>(null);
+
+  // Notices float above the tab bar instead of covering it.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty('--uv-notice-bottom', `${kTabBarHeight}px`);
+    return () => root.style.removeProperty('--uv-notice-bottom');
+  }, []);
 
   const select = useCallback((t: HomeTab) => {
     setTab(t);
@@ -188,7 +199,7 @@ export function UlvaroTabBar({
         flexShrink: 0,
       }}
     >
-      <div role="tablist" style={{ display: 'flex', height: 58 }}>
+      <div role="tablist" style={{ display: 'flex', height: kTabBarHeight }}>
         {kHomeTabs.map((t) => {
           const active = t === tab;
           const { label, Icon } = _cells[t];
