@@ -126,7 +126,9 @@ export function HomeShell() {
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.style.setProperty('--uv-notice-bottom', `${kTabBarHeight}px`);
-    return () => root.style.removeProperty('--uv-notice-bottom');
+    return () => {
+      root.style.removeProperty('--uv-notice-bottom');
+    };
   }, []);
 
   const select = useCallback((t: HomeTab) => {
