@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, shot, type Phone } from './phone';
-import { api, expectHome, openLogin, ownDemo, signIn, toastText, totp } from './session_helpers';
+import {
+  api,
+  expectHome,
+  openLogin,
+  ownDemo,
+  setHidden,
+  signIn,
+  toastText,
+  totp,
+} from './session_helpers';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -39,6 +48,21 @@ describe('signing in', () => {
     );
     await page.getByTestId('login-submit').click();
     await expectHome(page);
+  });
+
+  it('closes the price stream while the page is hidden and opens it again on return', async () => {
+    const { page } = await fresh();
+    await openLogin(page);
+    const first = page.waitForEvent('websocket');
+    await signIn(page, '10001', 'Trader#2026');
+    await expectHome(page);
+    const ws = await first;
+    const closed = ws.isClosed() ? Promise.resolve() : ws.waitForEvent('close');
+    await setHidden(page, true);
+    await closed;
+    const again = page.waitForEvent('websocket');
+    await setHidden(page, false);
+    expect((await again).url()).toBe(ws.url());
   });
 
   it('shows the server message for a wrong password and keeps the inputs', async () => {
