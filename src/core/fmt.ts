@@ -88,7 +88,8 @@ function _group(intPart: string): string {
   return intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-const _months = [
+/** English month abbreviations, January first. */
+export const kMonthAbbr = [
   'Jan',
   'Feb',
   'Mar',
@@ -221,7 +222,7 @@ export const Fmt = {
   /** "MMM d, HH:mm" in local time. */
   dateTime(time: Date): string {
     if (!_valid(time)) return _dash;
-    return `${_months[time.getMonth()]} ${time.getDate()}, ${_p2(time.getHours())}:${_p2(time.getMinutes())}`;
+    return `${kMonthAbbr[time.getMonth()]} ${time.getDate()}, ${_p2(time.getHours())}:${_p2(time.getMinutes())}`;
   },
 
   /** "HH:mm:ss" in local time. */

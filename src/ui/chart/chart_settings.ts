@@ -289,24 +289,9 @@ export class ChartSettings implements ChartSettingsFields {
   }
 
   toJson(): ChartSettingsJson {
+    // Same keys in the same order as the fields; only the colour maps change form.
     return {
-      lineType: this.lineType,
-      ohlc: this.ohlc,
-      dataWindow: this.dataWindow,
-      volumes: this.volumes,
-      tradePositions: this.tradePositions,
-      tradeOrders: this.tradeOrders,
-      tradeHistory: this.tradeHistory,
-      grid: this.grid,
-      profitLoss: this.profitLoss,
-      slTp: this.slTp,
-      periodSeparators: this.periodSeparators,
-      askLine: this.askLine,
-      lastLine: this.lastLine,
-      tradeNotifications: this.tradeNotifications,
-      oneClickBottom: this.oneClickBottom,
-      countdown: this.countdown,
-      freeMovement: this.freeMovement,
+      ...this._fields(),
       lightColors: _colorsJson(this.lightColors),
       darkColors: _colorsJson(this.darkColors),
     };

@@ -898,23 +898,7 @@ class _ChartPainter {
     yv: (v: number) => number,
     x: (i: number) => number,
   ): void {
-    const len = values.length;
-    if (len === 0) return;
-    this._setStroke(ctx, cssOf(color), 1.3);
-    this._setDash(ctx, false);
-    ctx.beginPath();
-    let open = false;
-    for (let i = Math.max(first - 1, 0); i <= Math.min(last + 1, len - 1); i++) {
-      const v = values[i];
-      if (!_has(v)) {
-        open = false;
-        continue;
-      }
-      if (open) ctx.lineTo(x(i), yv(v));
-      else ctx.moveTo(x(i), yv(v));
-      open = true;
-    }
-    ctx.stroke();
+    this._drawSeries(ctx, values, first, last, color, 1.3, yv, x, false);
   }
 
   // ---- crosshair, ruler, data window ----

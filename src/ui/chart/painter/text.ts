@@ -1,21 +1,6 @@
-import { Fmt } from '../../../core/fmt';
+import { Fmt, kMonthAbbr } from '../../../core/fmt';
 
 /** Texts of the painter: number and time formats and a bounded width cache. */
-
-const _kMonths = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 /** A number above 9 unchanged, otherwise with a leading 0. */
 export function two(n: number): string {
@@ -44,7 +29,7 @@ export function fmtValue(decimals: number, v: number): string {
 /** Time-axis label: day and month, plus hour and minute for intraday label periods. */
 export function axisTimeLabel(t: number, periodMs: number): string {
   const d = new Date(t * 1000);
-  const day = `${d.getDate()} ${_kMonths[d.getMonth()]}`;
+  const day = `${d.getDate()} ${kMonthAbbr[d.getMonth()]}`;
   if (periodMs > 86399999) return day;
   return `${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
@@ -52,7 +37,7 @@ export function axisTimeLabel(t: number, periodMs: number): string {
 /** Day, month, hour and minute in local time, whatever the bar period. */
 export function fullTimeLabel(t: number): string {
   const d = new Date(t * 1000);
-  return `${d.getDate()} ${_kMonths[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${d.getDate()} ${kMonthAbbr[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 const _kWeek = 604800;
