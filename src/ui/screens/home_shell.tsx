@@ -51,41 +51,17 @@ const _cells: Record<
   [HomeTab.settings]: { label: 'Settings', Icon: Settings },
 };
 
-// The tab pages come from their own modules once those exist; until then a plain page stands
-// in. The glob finds nothing for a module that is not there, so no import can fail.
-const _modules = import.meta.glob<Record<string, unknown>>(
-  [
-    './quotes_screen.tsx',
-    './chart_screen.tsx',
-    './trade_screen.tsx',
-    './history_screen.tsx',
-    './settings_screen.tsx',
-  ],
-  { eager: true },
-);
-
 type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 
-function _page(file: string, exportName: string): _Page | null {
-  const mod = _modules[`./${file}`];
-  const c = mod?.[exportName];
-  return typeof c === 'function' || (typeof c === 'object' && c !== null) ? (c as _Page) : null;
-}
-
-// Looked up at render, not at load: a tab module that imports the app (and so this shell)
-// may still be loading when this module runs.
-const _pageSources: Record<HomeTab, [string, string]> = {
-  [HomeTab.quotes]: ['quotes_screen.tsx', 'QuotesScreen'],
-  [HomeTab.chart]: ['chart_screen.tsx', 'ChartScreen'],
-  [HomeTab.trade]: ['trade_screen.tsx', 'TradeScreen'],
-  [HomeTab.history]: ['history_screen.tsx', 'HistoryScreen'],
-  [HomeTab.settings]: ['settings_screen.tsx', 'SettingsScreen'],
+// The tab screens, each listed here as it is built; a tab without one shows a plain page with
+// its title. History's screen takes a ref with `reload`.
+const _tabPages: Record<HomeTab, _Page | null> = {
+  [HomeTab.quotes]: null,
+  [HomeTab.chart]: null,
+  [HomeTab.trade]: null,
+  [HomeTab.history]: null,
+  [HomeTab.settings]: null,
 };
-
-function _pageOf(tab: HomeTab): _Page | null {
-  const [file, name] = _pageSources[tab];
-  return _page(file, name);
-}
 
 function _PlainPage({ title }: { title: string }) {
   return (
@@ -150,7 +126,7 @@ export function HomeShell() {
       >
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {kHomeTabs.map((t) => {
-            const Page = _pageOf(t);
+            const Page = _tabPages[t];
             const shown = t === tab;
             return (
               <section
