@@ -14,6 +14,7 @@ import {
   SEED_PAYMENTS,
   SEED_TRADE_COUNTS,
   SEED_TRADE_SYMBOLS,
+  type SeedAccount,
 } from './seed';
 import { verifyTotp } from './totp';
 
@@ -32,22 +33,11 @@ export class HttpError extends Error {
 export type Side = 'BUY' | 'SELL';
 export type OrderType = 'MARKET' | 'LIMIT' | 'STOP';
 
-export interface AccountState {
-  accountNo: string;
-  mode: 'live' | 'demo';
-  password: string;
-  readOnlyPassword: string | null;
-  currency: string;
-  leverage: number;
-  firstName: string;
-  lastName: string;
-  email: string;
+/** A seeded or created account as the server keeps it: the seed's fields plus live state. */
+export interface AccountState extends SeedAccount {
   phone: string;
   country: string;
-  totpSecret: string | null;
   balance: number;
-  credit: number;
-  kycStatus: string;
 }
 
 export interface Order {

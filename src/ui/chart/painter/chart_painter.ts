@@ -136,12 +136,7 @@ class _ChartPainter {
     width: number,
   ): void {
     if (ax === bx && ay === by) return;
-    this._setStroke(ctx, cssOf(color), width);
-    this._setDash(ctx, true);
-    ctx.beginPath();
-    ctx.moveTo(ax, ay);
-    ctx.lineTo(bx, by);
-    ctx.stroke();
+    this._line(ctx, ax, ay, bx, by, cssOf(color), width, true);
   }
 
   private _line(
@@ -152,9 +147,10 @@ class _ChartPainter {
     by: number,
     css: string,
     width: number,
+    dashed = false,
   ): void {
     this._setStroke(ctx, css, width);
-    this._setDash(ctx, false);
+    this._setDash(ctx, dashed);
     ctx.beginPath();
     ctx.moveTo(ax, ay);
     ctx.lineTo(bx, by);
