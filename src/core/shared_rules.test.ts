@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { clamp, roundHalfAwayFromZero } from './numbers';
+import { argbToCss, withOpacity } from './color';
+import { isJsonObject } from './json';
+
+describe('shared rules', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [-0.4, 0],
+    [1.49, 1],
+    [Infinity, Infinity],
+  ])('rounds %s half away from zero to %s', (v, want) => {
+    expect(Object.is(roundHalfAwayFromZero(v), want)).toBe(true);
+  });
+
+  it('clamps both ends', () => {
+    expect([clamp(-1, 0, 5), clamp(9, 0, 5), clamp(3, 0, 5)]).toEqual([0, 5, 3]);
+  });
+
+  it('writes opaque colours as hex and others as rgba, opacity on a 0..1 scale', () => {
+    expect(argbToCss(0xff0b2a5b)).toBe('#0b2a5b');
+    expect(argbToCss(withOpacity(0xfffacc15, 0.5))).toBe('rgba(250, 204, 21, 0.502)');
+    expect(withOpacity(0xff112233, 7) >>> 24).toBe(0xff);
+  });
+
+  it('takes only plain objects as JSON objects', () => {
+    expect([{}, [], null, 'x', 1].map(isJsonObject)).toEqual([true, false, false, false, false]);
+  });
+});
