@@ -72,6 +72,14 @@ for (const theme of ['light', 'dark'] as const) {
       await entryTaken(page);
       await settle(page);
       await shot(page, `chart-settings-${theme}`);
+      const scrollBody = (to: 'top' | 'end') =>
+        page.evaluate((where) => {
+          const body = document.querySelector('.uv-cp-page .uv-cp-body')!;
+          body.scrollTop = where === 'top' ? 0 : body.scrollHeight;
+        }, to);
+      await scrollBody('end');
+      await shot(page, `chart-settings-${theme}-end`);
+      await scrollBody('top');
 
       await page.getByText('Show grid on the chart').tap();
       await page.getByRole('button', { name: 'Line type: Candlestick' }).tap();
@@ -152,6 +160,8 @@ for (const theme of ['light', 'dark'] as const) {
       await openList();
       await page.getByRole('button', { name: 'Moving Average', exact: true }).tap();
       await page.getByRole('dialog', { name: 'Moving Average' }).waitFor();
+      await settle(page);
+      await shot(page, `indicator-dialog-${theme}-ma`);
       await page.getByRole('button', { name: 'Add' }).tap();
       await page.getByRole('region', { name: 'Indicators' }).waitFor({ state: 'detached' });
       await settle(page);

@@ -103,6 +103,7 @@ function IndicatorConfig({ indicator, adding, close }: IndicatorConfigProps) {
   );
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(initial.current);
   const pal = indicatorPalette(useDarkPalette());
+  const content = useRef<HTMLDivElement>(null);
   const dismiss = () => close(null);
   useBackToClose(true, dismiss);
 
@@ -130,6 +131,7 @@ function IndicatorConfig({ indicator, adding, close }: IndicatorConfigProps) {
       <Dialog.Portal>
         <Dialog.Overlay className="uv-scrim" />
         <Dialog.Content
+          ref={content}
           className="uv-dialog uv-ind-dialog"
           data-testid="indicator-config"
           aria-describedby={undefined}
@@ -137,7 +139,7 @@ function IndicatorConfig({ indicator, adding, close }: IndicatorConfigProps) {
           onOpenAutoFocus={(e) => {
             // No input jumps at the user with a keyboard; the dialog itself takes the focus.
             e.preventDefault();
-            (e.currentTarget as HTMLElement | null)?.focus();
+            content.current?.focus();
           }}
         >
           <Dialog.Title className="uv-ind-dialog-title">{spec.name}</Dialog.Title>
