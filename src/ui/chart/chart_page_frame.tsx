@@ -32,9 +32,9 @@ export function ChartPageFrame({
   useBackToClose(true, onClose);
   const root = useRef<HTMLElement>(null);
   useEffect(() => {
-    // Screen readers and keyboards start on the new page, not on the screen beneath it.
-    root.current?.focus({ preventScroll: true });
-  }, []);
+    // Screen readers and keyboards start on the page on top, also when one above it closes.
+    if (!covered) root.current?.focus({ preventScroll: true });
+  }, [covered]);
   return (
     <section
       ref={root}
