@@ -18,7 +18,8 @@ function inputs(): Record<string, string> {
 
 export default defineConfig({
   plugins: [react()],
-  server: { host: '127.0.0.1' },
+  // Device authentication (the app lock) runs only on a secure origin: "localhost", never an IP.
+  server: { host: 'localhost' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: true, rollupOptions: { input: inputs() } },
 });
