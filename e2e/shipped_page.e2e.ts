@@ -84,11 +84,11 @@ describe('the shipped page', () => {
     await phone.page.getByTestId('app-root').waitFor();
     const widths = await phone.page.evaluate(() =>
       Promise.all(
-        [
-          ...document.querySelectorAll<HTMLLinkElement>(
+        Array.from(
+          document.querySelectorAll<HTMLLinkElement>(
             'link[rel~="icon"], link[rel="apple-touch-icon"]',
           ),
-        ].map(
+        ).map(
           (link) =>
             new Promise<number>((resolve) => {
               const img = new Image();
