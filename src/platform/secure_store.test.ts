@@ -53,11 +53,8 @@ describe('two tabs writing for the first time at once', () => {
       'IndexedDB',
       () => {
         const factory = new IDBFactory();
-        return [1, 2, 3].map(() => new IndexedDbBackend('uv_test', factory)) as [
-          RecordBackend,
-          RecordBackend,
-          RecordBackend,
-        ];
+        const tab = () => new IndexedDbBackend('uv_test', factory);
+        return [tab(), tab(), tab()];
       },
     ],
     [
