@@ -161,6 +161,18 @@ export class SessionStore {
     await this._writeSaved(rest);
   }
 
+  /**
+   * Removes the token of a signed-out account from the remembered list; its number and name
+   * stay, so the account switcher can offer it again (then with the password).
+   */
+  async dropToken(accountNo: string): Promise<void> {
+    const list = await this.savedAccounts();
+    if (!list.some((e) => e.accountNo === accountNo && e.token !== '')) return;
+    await this._writeSaved(
+      list.map((e) => (e.accountNo === accountNo ? new StoredSession({ ...e, token: '' }) : e)),
+    );
+  }
+
   /** Puts a list back as it was (undoing a change that could not be finished). */
   async replaceSavedAccounts(list: readonly StoredSession[]): Promise<void> {
     await this._writeSaved(list.slice(0, kMaxRemembered));

@@ -375,6 +375,40 @@ describe('sign-out', () => {
     expect(ctrl.takeNotice()).toBeNull();
   });
 
+  it.each([
+    ['logout', (ctrl: SessionController) => ctrl.logout()],
+    [
+      'a 401',
+      async (ctrl: SessionController) => {
+        await ctrl.api.account().catch(() => {});
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    ],
+  ])("%s removes the signed-out account's token from the remembered list", async (_, signOut) => {
+    const { ctrl, store, http } = setup();
+    await ctrl.login('10001', 'Trader#2026', false, true);
+    await ctrl.addAccount('20001', 'Demo#2026');
+    const other = ctrl.accounts[1]!.token;
+    await signOut(ctrl);
+    expect(ctrl.status).toBe(AuthStatus.signedOut);
+    const list = (await store.savedAccounts()).map((a) => ({ ...a }));
+    // Its number and name stay, so the switcher can offer it again.
+    expect(list.map((a) => [a.accountNo, a.name, a.token])).toEqual([
+      ['20001', 'Alex Morgan', ''],
+      ['10001', 'Alex Morgan', other],
+    ]);
+    expect(ctrl.accounts.map((a) => ({ ...a }))).toEqual(list);
+
+    // Switching back to it asks for the password, as for an expired token, without a request.
+    await ctrl.login('10001', 'Trader#2026', false, true);
+    const sent = http.requests.length;
+    const err = await ctrl.switchTo(ctrl.accounts[1]!).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err.statusCode).toBe(401);
+    expect(http.requests.length).toBe(sent);
+    expect(ctrl.accountNo).toBe('10001');
+  });
+
   it('a late 401 for an older session token leaves the new session signed in', async () => {
     const { ctrl, api, http } = setup();
     await ctrl.login('10001', 'Trader#2026', false, true);
