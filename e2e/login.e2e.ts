@@ -65,6 +65,25 @@ describe('signing in', () => {
     expect((await again).url()).toBe(ws.url());
   });
 
+  it('starts when the browser refuses site storage, and says once that settings are not kept', async () => {
+    const { page, errors } = await fresh();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await openLogin(page);
+    expect(await toastText(page)).toBe(
+      'This browser does not allow site storage: settings will not be kept after this visit.',
+    );
+    expect(await page.locator('.uv-toast').count()).toBe(1);
+    await shot(page, 'login-no-site-storage');
+    expect(errors).toEqual([]);
+  });
+
   it('shows the server message for a wrong password and keeps the inputs', async () => {
     const { page } = await fresh();
     await openLogin(page);
