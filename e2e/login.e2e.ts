@@ -5,6 +5,7 @@ import {
   expectHome,
   openLogin,
   ownDemo,
+  paste,
   setHidden,
   signIn,
   toastText,
@@ -128,7 +129,11 @@ describe('signing in', () => {
     const now = Date.now();
     const at = now % 30000 > 27000 ? now + 3000 : now;
     if (at !== now) await new Promise((r) => setTimeout(r, 3100));
-    await dialog.getByLabel('2FA code').fill(totp('JBSWY3DPEHPK3PXP'));
+    const code = totp('JBSWY3DPEHPK3PXP');
+    // Pasted with a blank in the middle, as authenticator apps show it.
+    await dialog.getByLabel('2FA code').fill('');
+    await paste(page, dialog.getByLabel('2FA code'), `${code.slice(0, 3)} ${code.slice(3)}`);
+    expect(await dialog.getByLabel('2FA code').inputValue()).toBe(code);
     await dialog.getByRole('button', { name: 'Verify' }).click();
     await expectHome(page);
   });
@@ -202,7 +207,14 @@ describe('sheets', () => {
     await sheet.getByLabel('New password (min 8 characters)').fill('Fresh#2026');
     await sheet.getByRole('button', { name: 'Set new password' }).click();
     expect(await toastText(page)).toBe('Enter the 6-digit code');
-    await sheet.getByLabel('Verification code').fill(otp);
+    // A code pasted with blanks in it keeps its six digits.
+    await sheet.getByLabel('Verification code').fill('');
+    await paste(
+      page,
+      sheet.getByLabel('Verification code'),
+      ` ${otp.slice(0, 2)} ${otp.slice(2, 4)} ${otp.slice(4)} `,
+    );
+    expect(await sheet.getByLabel('Verification code').inputValue()).toBe(otp);
     await sheet.getByRole('button', { name: 'Set new password' }).click();
     await sheet.waitFor({ state: 'detached' });
     // Queued behind the notice still showing, not replacing it.

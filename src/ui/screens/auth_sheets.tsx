@@ -21,6 +21,7 @@ import {
   UlvaroButton,
   UlvaroDialog,
   UlvaroSheet,
+  codeDigits,
   showDialog,
   showError,
 } from '../widgets';
@@ -418,11 +419,10 @@ function ForgotPasswordForm() {
             label="Verification code"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={6}
             value={code}
             counter={`${code.length}/6`}
             style={{ ...kTabular, letterSpacing: 2 }}
-            onChange={(e) => setCode(e.target.value.slice(0, 6))}
+            onChange={(e) => setCode(codeDigits(e.target.value))}
           />
           <FormField
             label="New password (min 8 characters)"

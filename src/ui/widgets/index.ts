@@ -30,6 +30,7 @@ export {
   confirmRequote,
   askTwoFactorCode,
   parseLotText,
+  codeDigits,
   type LotInputDialogProps,
 } from './dialogs';
 export { UlvaroDialog, DialogButton, type UlvaroDialogProps } from './dialog';
