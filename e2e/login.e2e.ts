@@ -177,10 +177,18 @@ describe('sheets', () => {
     expect(login).toMatch(/^\d+$/);
     await page.waitForTimeout(250);
     await shot(page, 'demo-credentials-light');
-    // Neither Escape nor a tap outside closes it.
+    // Neither Escape nor a tap outside closes it, nor any number of back gestures, and the
+    // page stays: the one-time password is not lost.
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await dialog.waitFor();
+    const url = page.url();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await page.waitForTimeout(100);
+      expect(page.url()).toBe(url);
+      await dialog.getByText(`Password: ${password}`).waitFor();
+    }
+    await shot(page, 'demo-credentials-after-backs');
     await dialog.getByRole('button', { name: 'Copy & close' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

@@ -452,7 +452,8 @@ export function credentialsText(login: string, password: string): string {
 
 /**
  * The new demo account's one-time credentials, over whatever the app shows. The password is
- * shown only once, so only the dialog's own button closes it: no Escape, no tap outside.
+ * shown only once, so only the dialog's own button closes it: no Escape, no tap outside, no
+ * back gesture (however often).
  */
 export function showDemoCredentials(login: string, password: string): Promise<void> {
   const line: CSSProperties = {
@@ -469,6 +470,7 @@ export function showDemoCredentials(login: string, password: string): Promise<vo
       title="Your demo account"
       testId="demo-credentials"
       dismissOnOutside={false}
+      holdBack
       onDismiss={() => {}}
       actions={
         <DialogButton

@@ -34,11 +34,21 @@ function _stepBack(): void {
   });
 }
 
-/** While `open`, a back gesture calls `onBack` (which should close the overlay). */
-export function useBackToClose(open: boolean, onBack: () => void): void {
+/**
+ * While `open`, a back gesture calls `onBack` (which should close the overlay). With `hold`
+ * the overlay refuses every back: its entry is put back at once, so the next back is refused
+ * too instead of leaving the page.
+ */
+export function useBackToClose(
+  open: boolean,
+  onBack: () => void,
+  opts: { hold?: boolean } = {},
+): void {
   const ref = useRef(onBack);
+  const holdRef = useRef(opts.hold ?? false);
   useEffect(() => {
     ref.current = onBack;
+    holdRef.current = opts.hold ?? false;
   });
   useEffect(() => {
     if (!open || !_enabled) return;
@@ -46,17 +56,24 @@ export function useBackToClose(open: boolean, onBack: () => void): void {
     let alive = true;
     let pushed = false;
     let popped = false;
+    const push = () => {
+      const prev: unknown = window.history.state;
+      const base = typeof prev === 'object' && prev !== null ? prev : {};
+      window.history.pushState({ ...base, uvOverlay: token }, '');
+    };
     const onPop = () => {
       if (_stateToken() === token) return;
+      if (holdRef.current) {
+        push();
+        return;
+      }
       popped = true;
       window.removeEventListener('popstate', onPop);
       ref.current();
     };
     void _pendingBack.then(() => {
       if (!alive) return;
-      const prev: unknown = window.history.state;
-      const base = typeof prev === 'object' && prev !== null ? prev : {};
-      window.history.pushState({ ...base, uvOverlay: token }, '');
+      push();
       pushed = true;
       window.addEventListener('popstate', onPop);
     });

@@ -8,6 +8,8 @@ export interface UlvaroDialogProps {
   onDismiss: () => void;
   /** False keeps the dialog open on a tap outside it. */
   dismissOnOutside?: boolean;
+  /** True keeps the dialog open on every back gesture (only its own actions close it). */
+  holdBack?: boolean;
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
@@ -20,12 +22,13 @@ export function UlvaroDialog({
   title,
   onDismiss,
   dismissOnOutside = true,
+  holdBack = false,
   children,
   actions,
   testId,
   focusOnOpen,
 }: UlvaroDialogProps) {
-  useBackToClose(true, onDismiss);
+  useBackToClose(true, onDismiss, { hold: holdBack });
   const content = useRef<HTMLDivElement>(null);
   const refuse = (e: Event) => {
     if (!dismissOnOutside) e.preventDefault();
