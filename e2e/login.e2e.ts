@@ -233,6 +233,51 @@ describe('sheets', () => {
   });
 });
 
+describe('notices over a sheet', () => {
+  it.each([
+    ['demo', 'demo-account', 'Create demo account'],
+    ['forgot', 'forgot-password', 'Send code'],
+  ] as const)(
+    'a server error in the %s sheet stands above its main button',
+    async (kind, endpoint, action) => {
+      const { page } = await fresh();
+      await page.route(`**/api/v1/auth/${endpoint}`, (r) =>
+        r.fulfill({ status: 503, body: JSON.stringify({ error: 'Service is busy' }) }),
+      );
+      await openLogin(page);
+      if (kind === 'demo') {
+        await page.getByRole('button', { name: 'Try demo' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Forgot password?' }).click();
+        await page
+          .getByTestId('forgot-dialog')
+          .getByRole('button', { name: 'Reset email password' })
+          .click();
+      }
+      const sheet = page.getByTestId(`${kind}-sheet`);
+      await sheet.waitFor();
+      if (kind === 'demo') await sheet.getByLabel('Full name').fill('Casey Newman');
+      await sheet.getByLabel('Email').fill('casey@example.com');
+      const button = sheet.getByRole('button', { name: action });
+      await button.click();
+      expect(await toastText(page)).toBe('Service is busy');
+      await page.waitForTimeout(500);
+      const notice = page.locator('.uv-toast').last();
+      const n = (await notice.boundingBox())!;
+      const b = (await button.boundingBox())!;
+      expect(n.y + n.height).toBeLessThanOrEqual(b.y);
+      await shot(page, `notice-over-${kind}-sheet`);
+
+      // Once the sheet has gone, the notice returns to the bottom edge.
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      const low = (await notice.boundingBox())!;
+      expect(low.y + low.height).toBeGreaterThan(844 - 60);
+    },
+  );
+});
+
 describe('looks', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`brand page, login page and its sheets (${scheme})`, async () => {

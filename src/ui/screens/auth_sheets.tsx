@@ -24,6 +24,7 @@ import {
   codeDigits,
   showDialog,
   showError,
+  useNoticeClearance,
 } from '../widgets';
 import { toast } from 'sonner';
 import { useSessionController } from '../../app';
@@ -206,6 +207,13 @@ function SheetHost() {
   );
 }
 
+/** The sheet's main button; notices raised while the sheet is open stand above it. */
+function SheetAction({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useNoticeClearance(ref, _sheets.open);
+  return <div ref={ref}>{children}</div>;
+}
+
 function _SheetTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div style={{ margin: '6px 0 18px' }}>
@@ -325,7 +333,9 @@ function DemoAccountForm() {
         inputRef={refs[3]}
       />
       <div style={{ height: 6 }} />
-      <UlvaroButton label="Create demo account" loading={busy} onPressed={() => void submit()} />
+      <SheetAction>
+        <UlvaroButton label="Create demo account" loading={busy} onPressed={() => void submit()} />
+      </SheetAction>
     </form>
   );
 }
@@ -434,11 +444,13 @@ function ForgotPasswordForm() {
         </>
       ) : null}
       <div style={{ height: 6 }} />
-      <UlvaroButton
-        label={codeSent ? 'Set new password' : 'Send code'}
-        loading={busy}
-        onPressed={() => void run()}
-      />
+      <SheetAction>
+        <UlvaroButton
+          label={codeSent ? 'Set new password' : 'Send code'}
+          loading={busy}
+          onPressed={() => void run()}
+        />
+      </SheetAction>
     </form>
   );
 }
