@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { isLockUp } from './lock_layer';
 
 /*
  * The browser's back gesture closes the top-most overlay: each open overlay pushes one history
@@ -63,7 +64,8 @@ export function useBackToClose(
     };
     const onPop = () => {
       if (_stateToken() === token) return;
-      if (holdRef.current) {
+      // Under the app lock a back reaches nothing beneath it.
+      if (holdRef.current || isLockUp()) {
         push();
         return;
       }

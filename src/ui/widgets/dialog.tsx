@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { useBackToClose } from './back_gesture';
+import { onLockLayer } from './lock_layer';
 
 export interface UlvaroDialogProps {
   title: string;
@@ -31,7 +32,8 @@ export function UlvaroDialog({
   useBackToClose(true, onDismiss, { hold: holdBack });
   const content = useRef<HTMLDivElement>(null);
   const refuse = (e: Event) => {
-    if (!dismissOnOutside) e.preventDefault();
+    // Taps and focus on the app lock's page above are not meant for the dialog beneath.
+    if (!dismissOnOutside || onLockLayer(e.target)) e.preventDefault();
   };
   return (
     <Dialog.Root
@@ -49,6 +51,9 @@ export function UlvaroDialog({
           aria-describedby={undefined}
           onPointerDownOutside={refuse}
           onInteractOutside={refuse}
+          onEscapeKeyDown={(e) => {
+            if (onLockLayer(e.target)) e.preventDefault();
+          }}
           onOpenAutoFocus={(e) => {
             // Without an input to focus, the dialog itself takes the focus, so no action looks
             // pre-selected; Tab still moves through the actions.

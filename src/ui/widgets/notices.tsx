@@ -117,6 +117,8 @@ export function NoticeHost() {
       offset={{ bottom: _bottom }}
       mobileOffset={{ bottom: _bottom, left: 16, right: 16 }}
       toastOptions={{ unstyled: true }}
+      // Above sheets and dialogs, beneath the app lock's page.
+      style={{ zIndex: 60 }}
     />
   );
 }
