@@ -18,6 +18,8 @@ import {
 import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from 'lucide-react';
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
+import { HistoryScreen } from './history_screen';
+import { TradeScreen } from './trade_screen';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -58,10 +60,18 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.quotes]: null,
   [HomeTab.chart]: null,
-  [HomeTab.trade]: null,
-  [HomeTab.history]: null,
+  [HomeTab.trade]: _TradePage,
+  [HomeTab.history]: HistoryScreen,
   [HomeTab.settings]: null,
 };
+
+/** The Trade tab with its way to the order ticket. */
+function _TradePage() {
+  return <TradeScreen onNewOrder={_openOrderTicket} />;
+}
+
+// Replaced by the order ticket's own opener once that screen is part of the app.
+function _openOrderTicket(_symbol: string): void {}
 
 function _PlainPage({ title }: { title: string }) {
   return (
