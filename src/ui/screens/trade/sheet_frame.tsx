@@ -43,27 +43,32 @@ function SheetFrame<T>({
   finish: (value: T) => void;
 }) {
   const [open, setOpen] = useState(true);
-  const shownRef = useRef(true);
+  // Shown while mounted and not closing; set in the effect, so a remount keeps it right.
+  const alive = useRef(false);
+  const closing = useRef(false);
   const answer = useRef<T>(dismissed);
   const close = useCallback((value: T) => {
-    if (!shownRef.current) return;
-    shownRef.current = false;
+    if (closing.current) return;
+    closing.current = true;
     answer.current = value;
     setOpen(false);
   }, []);
-  const control = useRef<SheetControl<T>>({ close, shown: () => shownRef.current }).current;
+  const control = useRef<SheetControl<T>>({
+    close,
+    shown: () => alive.current && !closing.current,
+  }).current;
 
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   useEffect(() => {
     if (open) return;
     const t = setTimeout(() => finish(answer.current), _kSlideOutMs);
     return () => clearTimeout(t);
   }, [open, finish]);
-  useEffect(
-    () => () => {
-      shownRef.current = false;
-    },
-    [],
-  );
 
   const session = useSessionController();
   const epoch = useSelected(session, (s) => s.epoch);
