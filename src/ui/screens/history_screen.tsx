@@ -400,7 +400,11 @@ function HistoryRow({
         </div>
         <div style={{ fontSize: 12, color: uv.muted, marginTop: 2, ...kTabular }}>{line2}</div>
         {line3.trim() !== '' ? (
-          <div style={{ fontSize: 11, color: uv.faint, marginTop: 2, ...kTabular }}>{line3}</div>
+          <div
+            style={{ fontSize: 11, color: uv.faint, marginTop: 2, whiteSpace: 'pre', ...kTabular }}
+          >
+            {line3}
+          </div>
         ) : null}
       </div>
       {amount !== null ? (

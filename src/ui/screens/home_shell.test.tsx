@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { HomeShell, useHomeShell } from './home_shell';
+import { terminalFixture } from './trade/test_fixture';
 
 function GoButton() {
   const shell = useHomeShell();
@@ -18,7 +19,7 @@ const shown = () =>
 
 describe('home shell', () => {
   it('opens on Quotes and keeps every page mounted while switching', () => {
-    render(<HomeShell />);
+    terminalFixture().mount(<HomeShell />);
     expect(shown()).toEqual(['quotes']);
     expect(screen.getByTestId('tab-quotes').getAttribute('aria-selected')).toBe('true');
     const chartPage = screen.getByTestId('tab-page-chart');
@@ -32,10 +33,24 @@ describe('home shell', () => {
 
   it('raises notices above its tab bar while it is shown', () => {
     const offset = () => document.documentElement.style.getPropertyValue('--uv-notice-bottom');
-    const view = render(<HomeShell />);
+    const view = terminalFixture().mount(<HomeShell />);
     expect(offset()).toBe('58px');
     view.unmount();
     expect(offset()).toBe('');
+  });
+
+  it('reloads the history whenever History is selected, and on no other tab', async () => {
+    const f = terminalFixture();
+    f.mount(<HomeShell />);
+    const loads = () => f.sent('GET /api/v1/history').length;
+    // The tab's own first load, after its first frame.
+    await waitFor(() => expect(loads()).toBe(1));
+    fireEvent.click(screen.getByTestId('tab-history'));
+    fireEvent.click(screen.getByTestId('tab-history'));
+    fireEvent.click(screen.getByTestId('tab-trade'));
+    fireEvent.click(screen.getByTestId('tab-chart'));
+    await waitFor(() => expect(loads()).toBe(3));
+    expect(screen.getByTestId('trade-screen')).toBeTruthy();
   });
 
   it('go() outside a shell does nothing', () => {
