@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Broker, HttpError } from './broker';
-import { INSTRUMENT_BY_SYMBOL, pointOf } from './instruments';
+import { Broker } from './broker';
+import { HttpError } from './errors';
 import { buildRoutes, type Route } from './routes';
 import { MarketFeed } from './socket';
+import { testControl, type ControlHost, type Forced } from './test_controls';
 
 export interface ServerOptions {
   port?: number;
@@ -19,14 +20,6 @@ export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
-}
-
-interface Forced {
-  status: number;
-  body?: unknown;
-  raw?: string;
-  delayMs: number;
-  remaining: number;
 }
 
 // KYC uploads carry several images as data URLs.
@@ -96,105 +89,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   let timer = setInterval(tick, tickMs);
 
-  const testControls = async (
-    method: string,
-    path: string,
-    url: URL,
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-  ) => {
-    const body = method === 'POST' ? parseObject(await readBody(req)) : {};
-    const key = `${method} ${path}`;
-    switch (key) {
-      case 'POST /__test/reset':
-        broker.reset();
-        forced.clear();
-        paused = false;
-        return sendJson(res, 200, { data: { ok: true } });
-      case 'POST /__test/expire-tokens': {
-        const acct = body.account_no;
-        const n = broker.expireTokens(
-          acct === undefined || acct === null ? undefined : String(acct),
-        );
-        return sendJson(res, 200, { data: { expired: n } });
-      }
-      case 'POST /__test/force': {
-        const m = String(body.method ?? '').toUpperCase();
-        const p = String(body.path ?? '');
-        const status = Number(body.status);
-        if (
-          (m !== 'GET' && m !== 'POST') ||
-          !p.startsWith('/') ||
-          !Number.isInteger(status) ||
-          status < 100 ||
-          status > 599
-        ) {
-          throw new HttpError(422, 'force needs "method" GET or POST, a "path" and a "status"');
-        }
-        const times = body.times === undefined ? 1 : Number(body.times);
-        const delayMs = body.delay_ms === undefined ? 0 : Number(body.delay_ms);
-        if (!Number.isInteger(times) || times < 1 || !Number.isFinite(delayMs) || delayMs < 0) {
-          throw new HttpError(
-            422,
-            '"times" must be a positive integer and "delay_ms" not negative',
-          );
-        }
-        forced.set(`${m} ${p.split('?')[0]!.replace(/(.)\/+$/, '$1')}`, {
-          status,
-          body: body.body,
-          raw: typeof body.raw === 'string' ? body.raw : undefined,
-          delayMs,
-          remaining: times,
-        });
-        return sendJson(res, 200, { data: { ok: true } });
-      }
-      case 'POST /__test/drop-sockets':
-        return sendJson(res, 200, { data: { dropped: feed.dropAll() } });
-      case 'POST /__test/pause-ticks':
-        paused = body.paused !== false;
-        return sendJson(res, 200, { data: { paused } });
-      case 'POST /__test/set-price': {
-        const symbol = String(body.symbol ?? '').toUpperCase();
-        const inst = INSTRUMENT_BY_SYMBOL.get(symbol);
-        if (!inst) throw new HttpError(422, 'Unknown symbol');
-        const bid = Number(body.bid);
-        const ask =
-          body.ask === undefined ? bid + inst.spreadPoints * pointOf(inst) : Number(body.ask);
-        if (!(bid > 0) || !(ask >= bid) || !Number.isFinite(ask))
-          throw new HttpError(422, 'Need bid > 0 and ask >= bid');
-        const q = broker.market.setPrice(symbol, bid, ask, Date.now());
-        broker.onQuote(q);
-        feed.broadcast([q]);
-        return sendJson(res, 200, { data: q });
-      }
-      case 'GET /__test/last-otp': {
-        const email = (url.searchParams.get('email') ?? '').trim().toLowerCase();
-        const otp = broker.lastOtp.get(email);
-        if (otp === undefined) throw new HttpError(404, 'No code was sent to this address');
-        return sendJson(res, 200, { otp });
-      }
-      case 'POST /__test/config': {
-        if ('requote_deviation' in body) {
-          const d = body.requote_deviation;
-          const sym = body.symbol === undefined ? '*' : String(body.symbol).toUpperCase();
-          if (d === null) broker.deviations.delete(sym);
-          else if (typeof d === 'number' && d >= 0 && Number.isFinite(d))
-            broker.deviations.set(sym, d);
-          else throw new HttpError(422, '"requote_deviation" must be a number >= 0 or null');
-        }
-        if (body.tick_interval_ms !== undefined) {
-          const ms = Number(body.tick_interval_ms);
-          if (!Number.isFinite(ms) || ms < 10)
-            throw new HttpError(422, '"tick_interval_ms" must be at least 10');
-          tickMs = ms;
-          clearInterval(timer);
-          timer = setInterval(tick, tickMs);
-        }
-        return sendJson(res, 200, { data: { ok: true } });
-      }
-      default:
-        throw new HttpError(404, 'Not found');
-    }
+  const controls: ControlHost = {
+    broker,
+    feed,
+    forced,
+    setPaused: (p) => {
+      paused = p;
+    },
+    setTickInterval: (ms) => {
+      tickMs = ms;
+      clearInterval(timer);
+      timer = setInterval(tick, tickMs);
+    },
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -204,7 +110,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     if (path.startsWith('/__test/')) {
       if (!testMode) throw new HttpError(404, 'Not found');
-      return testControls(method, path, url, req, res);
+      const body = method === 'POST' ? parseObject(await readBody(req)) : {};
+      return sendJson(res, 200, testControl(controls, method, path, url, body));
     }
 
     const f = forced.get(`${method} ${path}`);
@@ -232,7 +139,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       throw new HttpError(405, 'Method not allowed');
     }
     const now = Date.now();
-    const session = route.auth ? broker.session(bearer(req), now) : undefined;
+    const session = route.auth ? broker.sessions.session(bearer(req), now) : undefined;
     if (route.auth && !session)
       throw new HttpError(401, 'Your session has expired. Please log in again.');
     const raw = method === 'POST' ? await readBody(req) : '';

@@ -203,7 +203,7 @@ describe('live ticks and the bars served afterwards', () => {
   it.each(['EURUSD', 'XAUUSD', 'BTCUSD'])(
     '%s: each closed M1 bar opens, closes and spans where its ticks were',
     async (symbol) => {
-      const { Market } = await import('./market');
+      const { Market } = await import('./domains/market');
       const { INSTRUMENT_BY_SYMBOL, pointOf } = await import('./instruments');
       const inst = INSTRUMENT_BY_SYMBOL.get(symbol)!;
       const tolerance = 1.5 * inst.spreadPoints * pointOf(inst);
@@ -234,7 +234,7 @@ describe('live ticks and the bars served afterwards', () => {
 
 describe('determinism', () => {
   it('gives the same past bars for the same seed and other bars for another', async () => {
-    const { Market } = await import('./market');
+    const { Market } = await import('./domains/market');
     const at = Date.UTC(2026, 5, 1, 12);
     const q = (m: InstanceType<typeof Market>) =>
       m.candles('BTCUSD', 'H4', 50, at / 1000 - 86400, at);

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Broker } from './broker';
-import type { Quote } from './market';
+import type { Quote } from './domains/market';
 
 interface Client {
   ws: WebSocket;
@@ -50,7 +50,7 @@ export class MarketFeed {
     switch (msg.type) {
       case 'auth': {
         const token = typeof msg.token === 'string' ? msg.token : undefined;
-        const session = this.broker.session(token);
+        const session = this.broker.sessions.session(token);
         if (!session) {
           client.token = undefined;
           this.send(client, { type: 'error', error: 'Invalid or expired token' });
@@ -78,7 +78,7 @@ export class MarketFeed {
   }
 
   private authorised(client: Client): boolean {
-    return this.broker.session(client.token) !== undefined;
+    return this.broker.sessions.session(client.token) !== undefined;
   }
 
   private snapshot(client: Client): void {

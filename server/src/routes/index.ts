@@ -1,0 +1,15 @@
+import type { Broker } from '../broker';
+import { accountRoutes } from './accounts';
+import { historyRoutes } from './history';
+import { marketRoutes } from './market';
+import type { Route } from './route';
+import { sessionRoutes } from './sessions';
+import { tradingRoutes } from './trading';
+
+export type { Ctx, Route } from './route';
+
+const GROUPS = [sessionRoutes, accountRoutes, tradingRoutes, historyRoutes, marketRoutes];
+
+export function buildRoutes(b: Broker): Route[] {
+  return GROUPS.flatMap((g) => g(b));
+}
