@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Broker } from './broker';
 import { HttpError } from './errors';
 import { buildRoutes, type Route } from './routes';
+import type { Mailer } from './mail';
 import { MarketFeed } from './socket';
 import { testControl, type ControlHost, type Forced } from './test_controls';
 
@@ -14,7 +15,14 @@ export interface ServerOptions {
   testMode?: boolean;
   /** How often prices move, in milliseconds. */
   tickIntervalMs?: number;
+  /** How long a market socket may stay open without a valid token (10 s by default). */
+  socketAuthTimeoutMs?: number;
+  /** Where outgoing mail goes; the console by default, in every mode. */
+  mailer?: Mailer;
 }
+
+/** Bodies of every endpoint but the identity-document upload (see its route). */
+export const MAX_BODY = 1024 * 1024;
 
 export interface RunningServer {
   url: string;
@@ -22,25 +30,40 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// KYC uploads carry several images as data URLs.
-const MAX_BODY = 25 * 1024 * 1024;
+/** Beyond this much past the limit a sender is cut off instead of drained. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+/**
+ * Reads the body up to `limit` bytes. A longer body is read to its end without keeping it, so
+ * the sender gets the 413 answer instead of a reset connection.
+ */
+function readBody(req: http.IncomingMessage, limit: number = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'Request body too large'));
+      if (size > limit + DRAIN_LIMIT) {
         req.destroy();
         return;
       }
-      chunks.push(c);
+      if (size <= limit) chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > limit) reject(new HttpError(413, 'Request body too large'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
+}
+
+/** The request target as a URL, or none when it does not parse. */
+function parseTarget(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 function parseObject(raw: string): Record<string, unknown> {
@@ -60,6 +83,7 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   const text = JSON.stringify(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
   });
   res.end(text);
@@ -75,8 +99,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode === true;
   let tickMs = opts.tickIntervalMs && opts.tickIntervalMs > 0 ? opts.tickIntervalMs : 250;
-  const broker = new Broker(opts.seed ?? 1);
-  const feed = new MarketFeed(broker);
+  const broker = new Broker(opts.seed ?? 1, Date.now(), opts.mailer);
+  const feed = new MarketFeed(broker, { authTimeoutMs: opts.socketAuthTimeoutMs });
   const routes = buildRoutes(broker);
   const forced = new Map<string, Forced>();
   let paused = false;
@@ -105,7 +129,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const method = (req.method ?? 'GET').toUpperCase();
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = parseTarget(req.url);
+    if (!url) throw new HttpError(400, 'Bad request');
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
 
     if (path.startsWith('/__test/')) {
@@ -142,7 +167,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const session = route.auth ? broker.sessions.session(bearer(req), now) : undefined;
     if (route.auth && !session)
       throw new HttpError(401, 'Your session has expired. Please log in again.');
-    const raw = method === 'POST' ? await readBody(req) : '';
+    const raw = method === 'POST' ? await readBody(req, route.maxBody) : '';
     const body = parseObject(raw);
     if (session) {
       if (route.write && session.readOnly) {
@@ -188,12 +213,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname.replace(/\/+$/, '');
-    if (path !== '/ws') {
+    // Anything thrown here would end the process, so every failure becomes an answer.
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = parseTarget(req.url);
+      if (!url) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      if (url.pathname.replace(/\/+$/, '') !== '/ws') {
+        socket.destroy();
+        return;
+      }
+      feed.handleUpgrade(req, socket, head);
+    } catch (err) {
+      console.error(err);
       socket.destroy();
-      return;
     }
-    feed.handleUpgrade(req, socket, head);
   });
 
   await new Promise<void>((resolve, reject) => {

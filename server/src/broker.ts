@@ -5,6 +5,7 @@ import { Market, type Quote } from './domains/market';
 import { seedAccounts } from './domains/seeding';
 import { Sessions } from './domains/sessions';
 import { Trading } from './domains/trading';
+import { consoleMailer, type Mailer } from './mail';
 
 /**
  * The whole state of the stand-in broker, independent of HTTP: one object per domain, built in
@@ -19,11 +20,11 @@ export class Broker {
   readonly sessions: Sessions;
   private readonly seed: number;
 
-  constructor(seed: number, nowMs: number = Date.now()) {
+  constructor(seed: number, nowMs: number = Date.now(), mailer: Mailer = consoleMailer) {
     this.seed = seed;
     this.market = new Market(seed, nowMs);
     this.trading = new Trading(this.market, this.accounts, this.funds, this.ids);
-    this.sessions = new Sessions(this.accounts, this.funds, this.ids);
+    this.sessions = new Sessions(this.accounts, this.funds, this.ids, mailer);
     this.reset(nowMs);
   }
 

@@ -242,3 +242,42 @@ describe('determinism', () => {
     expect(q(new Market(6, at))).not.toEqual(q(new Market(5, at)));
   });
 });
+
+describe('market socket sign-in time', () => {
+  it.each([
+    ['never authenticates', [{ type: 'subscribe_all' }]],
+    ['sends only a bad token', [{ type: 'auth', token: 'bogus' }, { type: 'subscribe_all' }]],
+  ])('closes a socket that %s', async (_label, frames) => {
+    const own = await withServer({ tickIntervalMs: 50, socketAuthTimeoutMs: 100 });
+    try {
+      const feed = new Feed(own.server.url);
+      await feed.open();
+      for (const f of frames) feed.send(f);
+      const closed = new Promise<number>((resolve) =>
+        feed.ws.once('close', (code) => resolve(code)),
+      );
+      expect(await closed).toBe(1008);
+    } finally {
+      await own.server.close();
+    }
+  });
+
+  it('keeps an authenticated socket open past that time', async () => {
+    const own = await withServer({ tickIntervalMs: 50, socketAuthTimeoutMs: 100 });
+    try {
+      await own.client.login('20001', 'Demo#2026');
+      const feed = new Feed(own.server.url);
+      await feed.open();
+      feed.send({ type: 'auth', token: own.client.token });
+      feed.send({ type: 'subscribe_all' });
+      await feed.waitFor((f) => f.type === 'auth_ok');
+      await sleep(300);
+      const n = feed.frames.length;
+      await feed.waitFor((f) => f.type === 'tick', 3000, n);
+      expect(feed.closed).toBe(false);
+      feed.close();
+    } finally {
+      await own.server.close();
+    }
+  });
+});

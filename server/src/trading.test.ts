@@ -100,6 +100,21 @@ describe('market orders', () => {
   });
 });
 
+describe('pending order prices', () => {
+  // The side of the quote each would pass before rounding; rounded they are no price.
+  it.each([
+    ['SELL', 'LIMIT', 1e308],
+    ['BUY', 'STOP', 1e308],
+    ['BUY', 'LIMIT', 1e-7],
+    ['SELL', 'STOP', 1e-7],
+  ])('refuses a %s %s at %d that cannot be a price on 5 digits', async (side, type, price) => {
+    const a = await order({ side, type, price, lots: 0.1 });
+    expect(a.status).toBe(422);
+    expect(a.body.error).toMatch(/invalid price/i);
+    expect(await positions()).toEqual([]);
+  });
+});
+
 describe('a position through its life', () => {
   it('fills a pending limit under its own id, trails, partly closes and stops out', async () => {
     const startBalance = (await account()).balance;

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { HttpError } from '../errors';
+import type { Mailer } from '../mail';
 import { verifyTotp } from '../totp';
 import type { Accounts, AccountState } from './accounts';
 import type { Funds } from './funds';
@@ -35,6 +36,7 @@ export class Sessions {
     private readonly accounts: Accounts,
     private readonly funds: Funds,
     private readonly ids: Ids,
+    private readonly mailer: Mailer,
   ) {}
 
   clear(): void {
@@ -156,11 +158,17 @@ export class Sessions {
   forgotPassword(email: string, nowMs: number = Date.now()): void {
     const key = email.trim().toLowerCase();
     if (!key.includes('@')) throw new HttpError(422, 'Enter a valid email');
+    const holders = this.accounts.withEmail(key);
     // Unknown addresses get the same answer, so the endpoint does not reveal who is a client.
-    if (this.accounts.withEmail(key).length === 0) return;
+    if (holders.length === 0) return;
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.resetCodes.set(key, { otp, expiresAt: nowMs + OTP_TTL_MS, attempts: 0 });
     this.lastOtp.set(key, otp);
+    this.mailer({
+      to: holders[0]!.email,
+      subject: 'Your Ulvaro Rizovov password reset code',
+      text: `Your code is ${otp}. It is valid for ${OTP_TTL_MS / 60_000} minutes.\nIf you did not ask for it, ignore this mail.`,
+    });
   }
 
   resetPassword(email: string, otp: string, newPassword: string, nowMs: number = Date.now()): void {

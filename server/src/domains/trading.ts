@@ -146,6 +146,14 @@ export class Trading {
     } else {
       if (!(req.price > 0)) throw new HttpError(422, 'A pending order needs a price above 0');
       price = roundTo(req.price, inst.digits);
+      // Checked after rounding: a huge price overflows and a tiny one becomes 0, and neither
+      // could ever fill.
+      if (!Number.isFinite(price) || !(price > 0)) {
+        throw new HttpError(
+          422,
+          `Invalid price: ${req.price} is not a price of ${inst.symbol} at ${inst.digits} decimals`,
+        );
+      }
       const ref = buy ? q.ask : q.bid;
       const below = buy === (req.type === 'LIMIT');
       if (below ? !(price < ref) : !(price > ref)) {

@@ -1,6 +1,8 @@
 import { checkDocType } from '../domains/accounts';
 import { num, route, text, type RouteGroup } from './route';
 
+const KYC_MAX_BODY = 20 * 1024 * 1024;
+
 // The signed-in account: summary, leverage, passwords and identity verification.
 export const accountRoutes: RouteGroup = (b) => [
   route('GET', '/api/v1/account', true, false, ({ session }) =>
@@ -34,16 +36,24 @@ export const accountRoutes: RouteGroup = (b) => [
   route('GET', '/api/v1/kyc/status', true, false, ({ session }) => ({
     kyc_status: b.accounts.kycStatus(session.accountNo),
   })),
-  route('POST', '/api/v1/kyc/submit', true, true, ({ body, session }) => {
-    const docType = text(body, 'doc_type');
-    // The type is checked before the images are read, so its message comes first.
-    checkDocType(docType);
-    b.accounts.submitKyc(session.accountNo, {
-      docType,
-      front: text(body, 'front_img'),
-      back: text(body, 'back_img', ''),
-      selfie: text(body, 'selfie_img'),
-    });
-    return { message: 'Documents received. We will review them shortly.' };
-  }),
+  route(
+    'POST',
+    '/api/v1/kyc/submit',
+    true,
+    true,
+    ({ body, session }) => {
+      const docType = text(body, 'doc_type');
+      // The type is checked before the images are read, so its message comes first.
+      checkDocType(docType);
+      b.accounts.submitKyc(session.accountNo, {
+        docType,
+        front: text(body, 'front_img'),
+        back: text(body, 'back_img', ''),
+        selfie: text(body, 'selfie_img'),
+      });
+      return { message: 'Documents received. We will review them shortly.' };
+    },
+    // Several photos as data URLs; the only endpoint with bodies this large.
+    { maxBody: KYC_MAX_BODY },
+  ),
 ];

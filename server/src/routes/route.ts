@@ -18,6 +18,8 @@ export interface Route {
   /** Changes the account: refused for view-only tokens. */
   write: boolean;
   handle: (ctx: Ctx) => unknown;
+  /** Largest body in bytes; the server's default when absent. */
+  maxBody?: number;
 }
 
 /** One area's routes, built over the broker. */
@@ -29,8 +31,9 @@ export function route(
   auth: boolean,
   write: boolean,
   handle: Route['handle'],
+  opts: { maxBody?: number } = {},
 ): Route {
-  return { method, path, auth, write, handle };
+  return { method, path, auth, write, handle, ...opts };
 }
 
 // ---- body readers: a wrong type is a 422 with the member's name ----
