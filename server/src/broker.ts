@@ -3,6 +3,7 @@ import { Funds } from './domains/funds';
 import { Ids } from './domains/ids';
 import { Market, type Quote } from './domains/market';
 import { seedAccounts } from './domains/seeding';
+import { Scripts } from './domains/scripts';
 import { Sessions } from './domains/sessions';
 import { Trading } from './domains/trading';
 import { consoleMailer, type Mailer } from './mail';
@@ -18,6 +19,7 @@ export class Broker {
   readonly funds = new Funds();
   readonly trading: Trading;
   readonly sessions: Sessions;
+  readonly scripts: Scripts;
   private readonly seed: number;
 
   constructor(seed: number, nowMs: number = Date.now(), mailer: Mailer = consoleMailer) {
@@ -25,6 +27,7 @@ export class Broker {
     this.market = new Market(seed, nowMs);
     this.trading = new Trading(this.market, this.accounts, this.funds, this.ids);
     this.sessions = new Sessions(this.accounts, this.funds, this.ids, mailer);
+    this.scripts = new Scripts(this.market, this.accounts, this.trading, this.ids);
     this.reset(nowMs);
   }
 
@@ -34,8 +37,10 @@ export class Broker {
     this.funds.clear();
     this.trading.clear();
     this.sessions.clear();
+    this.scripts.clear();
     this.ids.reset(5_000_000 + (this.seed % 1000) * 1000);
     seedAccounts(this, this.seed, nowMs);
+    this.scripts.seed(nowMs);
   }
 
   /** Everything that reacts to a new price. */

@@ -127,3 +127,45 @@ export const SEED_TRADE_SYMBOLS = [
   'USOIL',
   'GER40',
 ];
+
+export interface SeedScript {
+  accountNo: string;
+  name: string;
+  source: string;
+  daysAgo: number;
+}
+
+/** Scripts the seeded users have saved. */
+export const SEED_SCRIPTS: readonly SeedScript[] = [
+  {
+    accountNo: '10001',
+    name: 'EMA trend follower',
+    daysAgo: 12,
+    source: [
+      '//@version=5',
+      'strategy("EMA trend follower", overlay=true)',
+      'fast = ta.ema(close, input.int(12, "Fast EMA"))',
+      'slow = ta.ema(close, input.int(48, "Slow EMA"))',
+      'plot(fast, "Fast", color=color.teal)',
+      'plot(slow, "Slow", color=color.red)',
+      'if ta.crossover(fast, slow)',
+      '    strategy.entry("Long", strategy.long)',
+      'if ta.crossunder(fast, slow)',
+      '    strategy.close("Long")',
+      '',
+    ].join('\n'),
+  },
+  {
+    accountNo: '10001',
+    name: 'RSI 14',
+    daysAgo: 30,
+    source: [
+      '//@version=5',
+      'indicator("RSI 14", overlay=false)',
+      'plot(ta.rsi(close, 14), "RSI", color=color.purple)',
+      'hline(70)',
+      'hline(30)',
+      '',
+    ].join('\n'),
+  },
+];

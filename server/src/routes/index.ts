@@ -3,12 +3,20 @@ import { accountRoutes } from './accounts';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
 import type { Route } from './route';
+import { scriptRoutes } from './scripts';
 import { sessionRoutes } from './sessions';
 import { tradingRoutes } from './trading';
 
 export type { Ctx, Route } from './route';
 
-const GROUPS = [sessionRoutes, accountRoutes, tradingRoutes, historyRoutes, marketRoutes];
+const GROUPS = [
+  sessionRoutes,
+  accountRoutes,
+  tradingRoutes,
+  historyRoutes,
+  marketRoutes,
+  scriptRoutes,
+];
 
 export function buildRoutes(b: Broker): Route[] {
   return GROUPS.flatMap((g) => g(b));
