@@ -107,9 +107,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const tick = () => {
     if (paused) return;
-    const quotes = broker.market.step(Date.now());
+    const now = Date.now();
+    const quotes = broker.market.step(now);
     for (const q of quotes) broker.onQuote(q);
     feed.broadcast(quotes);
+    broker.onClock(now);
   };
   let timer = setInterval(tick, tickMs);
 

@@ -1,4 +1,5 @@
 import { Accounts } from './domains/accounts';
+import { Bots } from './domains/bots';
 import { Funds } from './domains/funds';
 import { Ids } from './domains/ids';
 import { Market, type Quote } from './domains/market';
@@ -20,6 +21,7 @@ export class Broker {
   readonly trading: Trading;
   readonly sessions: Sessions;
   readonly scripts: Scripts;
+  readonly bots: Bots;
   private readonly seed: number;
 
   constructor(seed: number, nowMs: number = Date.now(), mailer: Mailer = consoleMailer) {
@@ -28,6 +30,7 @@ export class Broker {
     this.trading = new Trading(this.market, this.accounts, this.funds, this.ids);
     this.sessions = new Sessions(this.accounts, this.funds, this.ids, mailer);
     this.scripts = new Scripts(this.market, this.accounts, this.trading, this.ids);
+    this.bots = new Bots(this.market, this.scripts, this.trading, this.ids);
     this.reset(nowMs);
   }
 
@@ -38,13 +41,20 @@ export class Broker {
     this.trading.clear();
     this.sessions.clear();
     this.scripts.clear();
+    this.bots.clear();
     this.ids.reset(5_000_000 + (this.seed % 1000) * 1000);
     seedAccounts(this, this.seed, nowMs);
     this.scripts.seed(nowMs);
+    this.bots.seed(nowMs);
   }
 
   /** Everything that reacts to a new price. */
   onQuote(q: Quote): void {
     this.trading.onQuote(q);
+  }
+
+  /** Everything that runs on the clock (with the price ticks, so pausing ticks pauses it). */
+  onClock(nowMs: number): void {
+    this.bots.onClock(nowMs);
   }
 }

@@ -169,3 +169,37 @@ export const SEED_SCRIPTS: readonly SeedScript[] = [
     ].join('\n'),
   },
 ];
+
+export interface SeedBot {
+  accountNo: string;
+  /** Name of one of the account's seeded scripts. */
+  script: string;
+  symbol: string;
+  tf: 'M1' | 'M5' | 'M15' | 'M30' | 'H1' | 'H4' | 'D1';
+  lots: number;
+  trades: number;
+  daysAgo: number;
+  logs: readonly { hoursAgo: number; message: string }[];
+}
+
+/** Bots the seeded users have run; all stopped, so they never trade during tests. */
+export const SEED_BOTS: readonly SeedBot[] = [
+  {
+    accountNo: '10001',
+    script: 'EMA trend follower',
+    symbol: 'EURUSD',
+    tf: 'H1',
+    lots: 0.05,
+    trades: 2,
+    daysAgo: 9,
+    logs: [
+      { hoursAgo: 216, message: 'Created for EURUSD H1, 0.05 lot per trade' },
+      { hoursAgo: 215, message: 'Started' },
+      { hoursAgo: 170, message: 'Bought 0.05 EURUSD at market' },
+      { hoursAgo: 122, message: 'Closed by "Long": position closed' },
+      { hoursAgo: 75, message: 'Bought 0.05 EURUSD at market' },
+      { hoursAgo: 49, message: 'Closed by "Long": position closed' },
+      { hoursAgo: 30, message: 'Stopped' },
+    ],
+  },
+];

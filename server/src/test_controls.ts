@@ -115,6 +115,13 @@ export function testControl(
       }
       return { data: { ok: true } };
     }
+    case 'POST /__test/run-bots': {
+      // Every active bot acts now as if its bar had just closed.
+      const now = Date.now();
+      const active = broker.bots.bots.filter((b) => b.active);
+      for (const b of active) broker.bots.step(b, now);
+      return { data: { ran: active.length } };
+    }
     default:
       throw new HttpError(404, 'Not found');
   }

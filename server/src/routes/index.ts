@@ -1,5 +1,6 @@
 import type { Broker } from '../broker';
 import { accountRoutes } from './accounts';
+import { botRoutes } from './bots';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
 import type { Route } from './route';
@@ -16,6 +17,7 @@ const GROUPS = [
   historyRoutes,
   marketRoutes,
   scriptRoutes,
+  botRoutes,
 ];
 
 export function buildRoutes(b: Broker): Route[] {
