@@ -6,6 +6,7 @@ import { Market, type Quote } from './domains/market';
 import { seedAccounts } from './domains/seeding';
 import { Scripts } from './domains/scripts';
 import { Sessions } from './domains/sessions';
+import { StrategyTests } from './domains/strategy_tests';
 import { Trading } from './domains/trading';
 import { consoleMailer, type Mailer } from './mail';
 
@@ -22,6 +23,7 @@ export class Broker {
   readonly sessions: Sessions;
   readonly scripts: Scripts;
   readonly bots: Bots;
+  readonly strategyTests: StrategyTests;
   private readonly seed: number;
 
   constructor(seed: number, nowMs: number = Date.now(), mailer: Mailer = consoleMailer) {
@@ -31,6 +33,7 @@ export class Broker {
     this.sessions = new Sessions(this.accounts, this.funds, this.ids, mailer);
     this.scripts = new Scripts(this.market, this.accounts, this.trading, this.ids);
     this.bots = new Bots(this.market, this.scripts, this.trading, this.ids);
+    this.strategyTests = new StrategyTests(this.ids);
     this.reset(nowMs);
   }
 
@@ -42,6 +45,7 @@ export class Broker {
     this.sessions.clear();
     this.scripts.clear();
     this.bots.clear();
+    this.strategyTests.clear();
     this.ids.reset(5_000_000 + (this.seed % 1000) * 1000);
     seedAccounts(this, this.seed, nowMs);
     this.scripts.seed(nowMs);

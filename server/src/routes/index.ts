@@ -6,6 +6,7 @@ import { marketRoutes } from './market';
 import type { Route } from './route';
 import { scriptRoutes } from './scripts';
 import { sessionRoutes } from './sessions';
+import { strategyTestRoutes } from './strategy_tests';
 import { tradingRoutes } from './trading';
 
 export type { Ctx, Route } from './route';
@@ -18,6 +19,7 @@ const GROUPS = [
   marketRoutes,
   scriptRoutes,
   botRoutes,
+  strategyTestRoutes,
 ];
 
 export function buildRoutes(b: Broker): Route[] {
