@@ -1,5 +1,6 @@
 import { Accounts } from './domains/accounts';
 import { Bots } from './domains/bots';
+import { CopyTrading } from './domains/copy_trading';
 import { Funds } from './domains/funds';
 import { Ids } from './domains/ids';
 import { Market, type Quote } from './domains/market';
@@ -24,6 +25,7 @@ export class Broker {
   readonly scripts: Scripts;
   readonly bots: Bots;
   readonly strategyTests: StrategyTests;
+  readonly copy: CopyTrading;
   private readonly seed: number;
 
   constructor(seed: number, nowMs: number = Date.now(), mailer: Mailer = consoleMailer) {
@@ -34,6 +36,7 @@ export class Broker {
     this.scripts = new Scripts(this.market, this.accounts, this.trading, this.ids);
     this.bots = new Bots(this.market, this.scripts, this.trading, this.ids);
     this.strategyTests = new StrategyTests(this.ids);
+    this.copy = new CopyTrading(this.market, this.accounts, this.trading, this.ids);
     this.reset(nowMs);
   }
 
@@ -46,10 +49,12 @@ export class Broker {
     this.scripts.clear();
     this.bots.clear();
     this.strategyTests.clear();
+    this.copy.clear();
     this.ids.reset(5_000_000 + (this.seed % 1000) * 1000);
     seedAccounts(this, this.seed, nowMs);
     this.scripts.seed(nowMs);
     this.bots.seed(nowMs);
+    this.copy.seed(nowMs);
   }
 
   /** Everything that reacts to a new price. */

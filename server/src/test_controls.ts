@@ -122,6 +122,14 @@ export function testControl(
       for (const b of active) broker.bots.step(b, now);
       return { data: { ran: active.length } };
     }
+    case 'POST /__test/review-provider': {
+      const s = broker.copy.review(
+        String(body.account_no ?? ''),
+        String(body.status ?? ''),
+        typeof body.review_note === 'string' ? body.review_note : '',
+      );
+      return { data: { id: s.id, status: s.status } };
+    }
     default:
       throw new HttpError(404, 'Not found');
   }

@@ -1,6 +1,7 @@
 import type { Broker } from '../broker';
 import { accountRoutes } from './accounts';
 import { botRoutes } from './bots';
+import { copyTradingRoutes } from './copy_trading';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
 import type { Route } from './route';
@@ -20,6 +21,7 @@ const GROUPS = [
   scriptRoutes,
   botRoutes,
   strategyTestRoutes,
+  copyTradingRoutes,
 ];
 
 export function buildRoutes(b: Broker): Route[] {
