@@ -2,13 +2,19 @@ import { useEffect, useRef } from 'react';
 
 /*
  * The browser's back gesture closes the top-most overlay: each open overlay pushes one history
- * entry and closes when that entry is left. An overlay closed some other way removes its entry
- * again with history.back(); the next overlay waits for that step before pushing its own, so
- * the late popstate cannot close it.
+ * entry and closes when that entry is left; the overlays beneath it stay open. An overlay
+ * closed some other way removes its entry again with history.back(), together with the entries
+ * of any others that closed with it; the next overlay waits for those steps before pushing its
+ * own, so a late popstate cannot close it.
  */
 
 let _seq = 0;
+/** The tokens of the open overlays holding an entry, the bottom one first. */
+const _stack: string[] = [];
+/** Every token pushed in this run, so entries of an earlier run are never stepped over. */
+const _ours = new Set<string>();
 let _pendingBack: Promise<void> = Promise.resolve();
+let _dropping = false;
 let _enabled = typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 
 /** Switches the history entries off (component tests) or on. */
@@ -21,8 +27,8 @@ function _stateToken(): unknown {
   return typeof s === 'object' && s !== null ? (s as { uvOverlay?: unknown }).uvOverlay : undefined;
 }
 
-function _stepBack(): void {
-  _pendingBack = new Promise<void>((resolve) => {
+function _back(): Promise<void> {
+  return new Promise<void>((resolve) => {
     const done = () => {
       window.removeEventListener('popstate', done);
       clearTimeout(timer);
@@ -31,6 +37,23 @@ function _stepBack(): void {
     const timer = setTimeout(done, 400);
     window.addEventListener('popstate', done);
     window.history.back();
+  });
+}
+
+/** Steps back over the entries of closed overlays, down to an open one or the page's own. */
+function _dropClosed(): void {
+  _pendingBack = _pendingBack.then(async () => {
+    _dropping = true;
+    try {
+      for (;;) {
+        const t = _stateToken();
+        if (typeof t !== 'string' || !_ours.has(t) || _stack.includes(t)) return;
+        await _back();
+        if (_stateToken() === t) return;
+      }
+    } finally {
+      _dropping = false;
+    }
   });
 }
 
@@ -47,7 +70,9 @@ export function useBackToClose(open: boolean, onBack: () => void): void {
     let pushed = false;
     let popped = false;
     const onPop = () => {
-      if (_stateToken() === token) return;
+      if (_dropping) return;
+      // Only the overlays above the entry now in force close.
+      if (_stack.indexOf(token) <= _stack.indexOf(_stateToken() as string)) return;
       popped = true;
       window.removeEventListener('popstate', onPop);
       ref.current();
@@ -58,12 +83,16 @@ export function useBackToClose(open: boolean, onBack: () => void): void {
       const base = typeof prev === 'object' && prev !== null ? prev : {};
       window.history.pushState({ ...base, uvOverlay: token }, '');
       pushed = true;
+      _ours.add(token);
+      _stack.push(token);
       window.addEventListener('popstate', onPop);
     });
     return () => {
       alive = false;
       window.removeEventListener('popstate', onPop);
-      if (pushed && !popped && _stateToken() === token) _stepBack();
+      const at = _stack.indexOf(token);
+      if (at >= 0) _stack.splice(at, 1);
+      if (pushed && !popped) _dropClosed();
     };
   }, [open]);
 }
