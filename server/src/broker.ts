@@ -1,13 +1,17 @@
 import { Accounts } from './domains/accounts';
+import { Analysis } from './domains/analysis';
 import { Bots } from './domains/bots';
+import { Calendar } from './domains/calendar';
 import { CopyTrading } from './domains/copy_trading';
 import { Funds } from './domains/funds';
 import { Ids } from './domains/ids';
 import { Market, type Quote } from './domains/market';
 import { seedAccounts } from './domains/seeding';
 import { Scripts } from './domains/scripts';
+import { News } from './domains/news';
 import { Sessions } from './domains/sessions';
 import { StrategyTests } from './domains/strategy_tests';
+import { Support } from './domains/support';
 import { Trading } from './domains/trading';
 import { consoleMailer, type Mailer } from './mail';
 
@@ -26,6 +30,10 @@ export class Broker {
   readonly bots: Bots;
   readonly strategyTests: StrategyTests;
   readonly copy: CopyTrading;
+  readonly analysis: Analysis;
+  readonly news = new News();
+  readonly calendar: Calendar;
+  readonly support = new Support();
   private readonly seed: number;
 
   constructor(seed: number, nowMs: number = Date.now(), mailer: Mailer = consoleMailer) {
@@ -37,6 +45,8 @@ export class Broker {
     this.bots = new Bots(this.market, this.scripts, this.trading, this.ids);
     this.strategyTests = new StrategyTests(this.ids);
     this.copy = new CopyTrading(this.market, this.accounts, this.trading, this.ids);
+    this.analysis = new Analysis(this.market);
+    this.calendar = new Calendar(seed);
     this.reset(nowMs);
   }
 
@@ -50,11 +60,19 @@ export class Broker {
     this.bots.clear();
     this.strategyTests.clear();
     this.copy.clear();
+    this.analysis.clear();
+    this.news.clear();
+    this.calendar.clear();
+    this.support.clear();
     this.ids.reset(5_000_000 + (this.seed % 1000) * 1000);
     seedAccounts(this, this.seed, nowMs);
     this.scripts.seed(nowMs);
     this.bots.seed(nowMs);
     this.copy.seed(nowMs);
+    this.analysis.seed(nowMs);
+    this.news.seed(nowMs);
+    this.calendar.seed(nowMs);
+    this.support.seed(nowMs);
   }
 
   /** Everything that reacts to a new price. */

@@ -1,5 +1,6 @@
 import type { Broker } from './broker';
 import { HttpError } from './errors';
+import { addHostileContent } from './hostile';
 import { INSTRUMENT_BY_SYMBOL, pointOf } from './instruments';
 import type { MarketFeed } from './socket';
 
@@ -129,6 +130,27 @@ export function testControl(
         typeof body.review_note === 'string' ? body.review_note : '',
       );
       return { data: { id: s.id, status: s.status } };
+    }
+    case 'POST /__test/calendar':
+      // An empty broker calendar makes the app read the public feed.
+      broker.calendar.empty = body.empty !== false;
+      return { data: { empty: broker.calendar.empty } };
+    case 'POST /__test/hostile-content':
+      return { data: { added: addHostileContent(broker, Date.now()) } };
+    case 'POST /__test/support-reply': {
+      const acct = broker.accounts.get(String(body.account_no ?? ''));
+      const text = typeof body.text === 'string' ? body.text.trim() : '';
+      if (text === '') throw new HttpError(422, '"text" is required');
+      const m = broker.support.add(acct.accountNo, 'support', text, Date.now());
+      return { data: { id: m.id } };
+    }
+    case 'POST /__test/kyc': {
+      const acct = broker.accounts.get(String(body.account_no ?? ''));
+      const status = String(body.status ?? '');
+      if (!['', 'pending', 'approved', 'rejected'].includes(status))
+        throw new HttpError(422, '"status" must be "", pending, approved or rejected');
+      acct.kycStatus = status;
+      return { data: { kyc_status: broker.accounts.kycStatus(acct.accountNo) } };
     }
     default:
       throw new HttpError(404, 'Not found');
