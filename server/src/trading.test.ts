@@ -278,6 +278,29 @@ describe('account settings and records', () => {
     expect((await account()).leverage).toBe(500);
   });
 
+  it('reports the leverage with the offered values', async () => {
+    const before = (await client.get('/api/v1/account/leverage')).body.data;
+    expect(before).toEqual({
+      leverage: 100,
+      options: [100, 200, 500, 1000, 2000, 3000, 5000, 6000],
+    });
+    await client.post('/api/v1/account/leverage', { leverage: 2000 });
+    expect((await client.get('/api/v1/account/leverage')).body.data.leverage).toBe(2000);
+  });
+
+  it('lets a refused identity check be sent again, but not an approved one', async () => {
+    const img = `data:image/png;base64,${Buffer.from('png').toString('base64')}`;
+    const docs = { doc_type: 'driving', front_img: img, back_img: '', selfie_img: img };
+    await client.post('/__test/kyc', { account_no: '20001', status: 'rejected' });
+    expect((await client.get('/api/v1/kyc/status')).body.data.kyc_status).toBe('rejected');
+    expect((await client.post('/api/v1/kyc/submit', docs)).status).toBe(200);
+    expect((await client.get('/api/v1/kyc/status')).body.data.kyc_status).toBe('pending');
+    await client.post('/__test/kyc', { account_no: '20001', status: 'approved' });
+    const again = await client.post('/api/v1/kyc/submit', docs);
+    expect(again.status).toBe(422);
+    expect(again.body.error).toMatch(/already verified/);
+  });
+
   it('keeps history ranges apart and checks custom dates', async () => {
     await client.login('10001', 'Trader#2026');
     const get = async (q: string) =>

@@ -1,4 +1,4 @@
-import { checkDocType } from '../domains/accounts';
+import { checkDocType, LEVERAGES } from '../domains/accounts';
 import { num, route, text, type RouteGroup } from './route';
 
 const KYC_MAX_BODY = 20 * 1024 * 1024;
@@ -8,6 +8,10 @@ export const accountRoutes: RouteGroup = (b) => [
   route('GET', '/api/v1/account', true, false, ({ session }) =>
     b.trading.summary(session.accountNo),
   ),
+  route('GET', '/api/v1/account/leverage', true, false, ({ session }) => ({
+    leverage: b.accounts.get(session.accountNo).leverage,
+    options: LEVERAGES,
+  })),
   route('POST', '/api/v1/account/leverage', true, true, ({ body, session }) => {
     b.accounts.setLeverage(session.accountNo, num(body, 'leverage'));
     return b.trading.summary(session.accountNo);
