@@ -62,7 +62,7 @@ class LineError extends Error {}
 
 export const MAX_SOURCE_LINES = 2000;
 export const MAX_SOURCE_CHARS = 100_000;
-const MAX_NODES = 20_000;
+const MAX_NODES = 8_000;
 const MAX_LENGTH = 5000;
 const MAX_PLOTS = 64;
 
@@ -75,7 +75,7 @@ type Tok =
   | { t: 'id'; v: string }
   | { t: 'op'; v: string };
 
-const OPS = [':=', '==', '!=', '>=', '<=', '=>', '+', '-', '*', '/', '%', '>', '<', '?', ':'];
+const OPS = [':=', '==', '!=', '>=', '<=', '+', '-', '*', '/', '%', '>', '<', '?', ':'];
 const PUNCT = '(),[]=';
 
 // Sticky patterns read at a position without copying the rest of the line.
@@ -736,10 +736,31 @@ function smooth(s: Float64Array, len: number, alpha: number): Float64Array {
 function wma(s: Float64Array, len: number): Float64Array {
   const r = new Float64Array(s.length).fill(NaN);
   const norm = (len * (len + 1)) / 2;
-  for (let i = len - 1; i < s.length; i++) {
-    let acc = 0;
-    for (let j = 0; j < len; j++) acc += s[i - j]! * (len - j);
-    r[i] = acc / norm;
+  // Running plain and weighted sums of the window; a gap restarts it.
+  let sum = 0;
+  let weighted = 0;
+  let valid = 0;
+  for (let i = 0; i < s.length; i++) {
+    const x = s[i]!;
+    if (Number.isNaN(x)) {
+      valid = 0;
+      continue;
+    }
+    if (valid === 0) {
+      sum = 0;
+      weighted = 0;
+    }
+    if (valid < len) {
+      weighted += (valid + 1) * x;
+      sum += x;
+      valid++;
+      if (valid === len) r[i] = weighted / norm;
+      continue;
+    }
+    // Every weight drops by one, the oldest value leaves and the new one enters at full weight.
+    weighted += len * x - sum;
+    sum += x - s[i - len]!;
+    r[i] = weighted / norm;
   }
   return r;
 }
@@ -753,18 +774,23 @@ function stdev(s: Float64Array, len: number): Float64Array {
   return mean.map((m, i) => Math.sqrt(Math.max(0, sq[i]! - m * m)));
 }
 
-/** Highest (or lowest) over the window, with a monotonic queue. */
+/** Highest (or lowest) over the window, with a monotonic queue; a gap in it gives no value. */
 function extreme(s: Float64Array, len: number, high: boolean): Float64Array {
   const r = new Float64Array(s.length).fill(NaN);
   const q: number[] = [];
   let head = 0;
+  let lastGap = -Infinity;
   const better = (a: number, b: number) => (high ? a >= b : a <= b);
   for (let i = 0; i < s.length; i++) {
     const x = s[i]!;
+    if (Number.isNaN(x)) {
+      lastGap = i;
+      continue;
+    }
     while (q.length > head && better(x, s[q[q.length - 1]!]!)) q.pop();
     q.push(i);
-    if (q[head]! <= i - len) head++;
-    if (i >= len - 1) r[i] = s[q[head]!]!;
+    while (q[head]! <= i - len) head++;
+    if (i >= len - 1 && i - lastGap >= len) r[i] = s[q[head]!]!;
   }
   return r;
 }
