@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { isLockUp } from './lock_layer';
 
 /*
  * The browser's back gesture closes the top-most overlay: each open overlay pushes one history
@@ -57,11 +58,21 @@ function _dropClosed(): void {
   });
 }
 
-/** While `open`, a back gesture calls `onBack` (which should close the overlay). */
-export function useBackToClose(open: boolean, onBack: () => void): void {
+/**
+ * While `open`, a back gesture calls `onBack` (which should close the overlay). With `hold`
+ * the overlay refuses every back: its entry is put back at once, so the next back is refused
+ * too instead of leaving the page.
+ */
+export function useBackToClose(
+  open: boolean,
+  onBack: () => void,
+  opts: { hold?: boolean } = {},
+): void {
   const ref = useRef(onBack);
+  const holdRef = useRef(opts.hold ?? false);
   useEffect(() => {
     ref.current = onBack;
+    holdRef.current = opts.hold ?? false;
   });
   useEffect(() => {
     if (!open || !_enabled) return;
@@ -69,19 +80,27 @@ export function useBackToClose(open: boolean, onBack: () => void): void {
     let alive = true;
     let pushed = false;
     let popped = false;
+    const push = () => {
+      const prev: unknown = window.history.state;
+      const base = typeof prev === 'object' && prev !== null ? prev : {};
+      window.history.pushState({ ...base, uvOverlay: token }, '');
+    };
     const onPop = () => {
       if (_dropping) return;
       // Only the overlays above the entry now in force close.
       if (_stack.indexOf(token) <= _stack.indexOf(_stateToken() as string)) return;
+      // Under the app lock a back reaches nothing beneath it.
+      if (holdRef.current || isLockUp()) {
+        push();
+        return;
+      }
       popped = true;
       window.removeEventListener('popstate', onPop);
       ref.current();
     };
     void _pendingBack.then(() => {
       if (!alive) return;
-      const prev: unknown = window.history.state;
-      const base = typeof prev === 'object' && prev !== null ? prev : {};
-      window.history.pushState({ ...base, uvOverlay: token }, '');
+      push();
       pushed = true;
       _ours.add(token);
       _stack.push(token);
