@@ -29,6 +29,7 @@ import {
 import { openSheet } from './trade/sheet_frame';
 import { PullToRefresh } from './trade/pull_to_refresh';
 import { kCloseRed, showPositionSheet } from './trade/position_sheet';
+import './trade/trade.css';
 
 const _kRed = '#d32f2f';
 const _kAmber = '#f9a825';
@@ -394,6 +395,7 @@ function PositionCard({ position: p, readOnly }: { position: Position; readOnly:
           openSheet();
         }
       }}
+      className="uv-trade-press"
       style={{ ..._card, padding: '12px 14px', cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
