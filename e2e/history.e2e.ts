@@ -179,7 +179,7 @@ describe('History tab', () => {
       `/api/v1/history?range=custom&from=${ymd(from)}&to=${ymd(to)}`,
     );
     await settledRowCount(page, server.length);
-    await shot(page, 'history-custom-dark');
+    await settledShot(page, 'history-custom-dark');
 
     // Pull to refresh asks again for the same period.
     const again = page.waitForResponse((r) => isHistory(r.url()));

@@ -89,8 +89,18 @@ describe('Trade tab', () => {
     const { t, buy } = await seeded('partial');
     await signInDemo(page, t);
     await openTab(page, 'trade');
+    // The system back gesture closes the sheet and leaves the app where it was.
     await card(page, buy).click();
     const sheet = page.getByTestId('position-sheet');
+    await sheet.getByText('Close volume').waitFor();
+    await page.waitForFunction(
+      () => (history.state as { uvOverlay?: string } | null)?.uvOverlay !== undefined,
+    );
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('trade-screen').waitFor();
+
+    await card(page, buy).click();
     await sheet.getByText('Close volume').waitFor();
     await sheet.getByRole('button', { name: '50%' }).click();
     const button = sheet.getByTestId('position-close-button');

@@ -347,7 +347,9 @@ describe('History tab', () => {
     const q = f.sent('GET /api/v1/history')[1]!.query;
     expect(`${q.get('from')} → ${q.get('to')}`).toBe(picked);
     expect(q.get('range')).toBe('custom');
-    expect(screen.getByTestId('history-custom-range').textContent).toBe(picked);
+    await waitFor(() =>
+      expect(screen.getByTestId('history-custom-range').textContent).toBe(picked),
+    );
     expect(screen.getByText('Profit this period')).toBeTruthy();
   });
 

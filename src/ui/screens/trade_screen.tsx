@@ -369,14 +369,17 @@ function PositionCard({ position: p, readOnly }: { position: Position; readOnly:
   const sideColor = p.side === OrderSide.sell ? uv.down : uv.buy;
   const side = pending ? p.pendingLabel : p.side === OrderSide.sell ? 'sell' : 'buy';
 
+  const inFlight = useRef(false);
   const close = async () => {
-    if (closing) return;
+    if (inFlight.current) return;
+    inFlight.current = true;
     setClosing(true);
     try {
       await account.close(p);
     } catch (e) {
       if (mounted.current) showError(e);
     } finally {
+      inFlight.current = false;
       if (mounted.current) setClosing(false);
     }
   };
