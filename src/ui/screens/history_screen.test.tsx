@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BalanceOp, Payment } from '../../data/models';
 import { deferred, fail, ok } from '../../state/live_test_fakes';
 import { loginAnswer } from './session_fixture';
@@ -258,6 +258,22 @@ describe('History tab', () => {
     await waitFor(() => expect(tradeRows()).toHaveLength(1));
     fireEvent.click(screen.getByRole('radio', { name: 'Deals' }));
     expect(screen.getByText('No deposits or withdrawals yet')).toBeTruthy();
+  });
+
+  it('keeps the last lists without a message when the answer is not a list', async () => {
+    let shape: unknown = [trade({})];
+    const f = terminalFixture({ routes: { 'GET /api/v1/history': () => ok(shape) } });
+    const ref = mountHistory(f);
+    await waitFor(() => expect(tradeRows()).toHaveLength(1));
+    shape = { trades: [] };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => ref.current!.reload());
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(tradeRows()).toHaveLength(1);
+    expect(screen.queryByTestId('history-error')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 
   it('shows only the newest reload when an earlier one answers late', async () => {
