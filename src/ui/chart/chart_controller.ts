@@ -16,7 +16,7 @@ import {
   type IndOutput,
 } from './indicators';
 import { type ScriptIndicator } from './chart_scripts';
-import { ChartSettings } from './chart_settings';
+import { ChartSettings } from '../../core/chart_settings';
 
 /** A point in chart-area pixels. */
 export interface ChartPoint {

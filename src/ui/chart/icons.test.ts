@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChartIconPainter, type ChartIconKind } from './icons';
-import { RecordingCanvas } from './painter/recording_canvas';
+import { RecordingCanvas } from '../../test_support/recording_canvas';
 
 const accent = 'rgb(33,150,243)';
 

@@ -10,8 +10,8 @@ import {
   type ScaleListener,
 } from './trading_chart';
 import { FakeHaptics } from '../../platform/haptics';
-import { ChartSettings } from './chart_settings';
-import { RecordingCanvas } from './painter/recording_canvas';
+import { ChartSettings } from '../../core/chart_settings';
+import { RecordingCanvas } from '../../test_support/recording_canvas';
 
 function bars(n: number): ChartCandle[] {
   return Array.from({ length: n }, (_, i) => ({

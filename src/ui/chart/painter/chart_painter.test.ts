@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ChartController } from '../chart_controller';
 import type { ChartCandle } from '../chart_types';
-import { ChartSettings } from '../chart_settings';
+import { ChartSettings } from '../../../core/chart_settings';
 import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
 import { ChartPaintEngine } from './chart_painter';
-import { RecordingCanvas, type RecordedOp } from './recording_canvas';
+import { RecordingCanvas, type RecordedOp } from '../../../test_support/recording_canvas';
 import { fixed, fullTimeLabel } from './text';
 import { argbCss, withAlpha } from './colors';
 

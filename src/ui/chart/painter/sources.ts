@@ -1,4 +1,4 @@
-import type { ChartSettings } from '../chart_settings';
+import type { ChartSettings } from '../../../core/chart_settings';
 import type { ChartIndicator } from '../indicators';
 import type { ScriptIndicator } from '../chart_scripts';
 import { argbCss } from './colors';
