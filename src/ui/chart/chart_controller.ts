@@ -1,4 +1,5 @@
 import { Observable } from '../../core/observable';
+import { clamp } from '../../core/numbers';
 import {
   drawToolColor,
   type ChartCandle,
@@ -28,12 +29,8 @@ const _kMinBarWidth = 1.5;
 const _kMaxBarWidth = 48;
 const _kNoticeMs = 4000;
 
-function _clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
 export function clampBarWidth(w: number): number {
-  return _clamp(w, _kMinBarWidth, _kMaxBarWidth);
+  return clamp(w, _kMinBarWidth, _kMaxBarWidth);
 }
 
 function _shiftPoint(p: DrawPoint | null, k: number): DrawPoint | null {
@@ -110,7 +107,7 @@ export class ChartController extends Observable {
   private _fitLatest(plotW: number): void {
     const n = this.candles.length;
     if (n >= 5) this.barWidth = clampBarWidth(plotW / (n > 90 ? 90 : n));
-    this.leftBar = _clamp(n - plotW / this.barWidth + 1.5, -2, Math.max(n - 1, 0));
+    this.leftBar = clamp(n - plotW / this.barWidth + 1.5, -2, Math.max(n - 1, 0));
     this.followLatest = true;
     this.manualPrice = false;
   }
@@ -174,7 +171,7 @@ export class ChartController extends Observable {
     const n = this.candles.length;
     this.barWidth = clampBarWidth(barWidth);
     const visible = plotW / this.barWidth;
-    this.leftBar = _clamp(leftBar, -0.4 * visible, Math.max(0, n - 0.6 * visible));
+    this.leftBar = clamp(leftBar, -0.4 * visible, Math.max(0, n - 0.6 * visible));
     this.followLatest = this.leftBar >= n - visible - 1.5;
     this.crosshair = null;
     this.notifyListeners();

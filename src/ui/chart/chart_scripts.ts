@@ -5,14 +5,8 @@
 import { Observable } from '../../core/observable';
 import { LocalPreferences, MemoryPreferences, type Preferences } from '../../platform/preferences';
 import type { ChartCandle } from './chart_types';
-import {
-  ChartIndicator,
-  isJsonObject,
-  jsonText,
-  type IndHist,
-  type IndLine,
-  type IndOutput,
-} from './indicators';
+import { isJsonObject } from '../../core/json';
+import { ChartIndicator, jsonText, type IndHist, type IndLine, type IndOutput } from './indicators';
 import { indOutput, kDefaultMarkColor } from './indicator_math';
 
 /** Own members of a decoded JSON object as a map, so no key can reach a prototype. */

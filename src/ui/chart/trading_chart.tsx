@@ -15,7 +15,8 @@ import { drawToolLabel, isTwoAnchorTool, newDrawingId, type DrawPoint } from './
 import { ChartController, clampBarWidth, type ChartPoint } from './chart_controller';
 import { ChartPaintEngine } from './painter/chart_painter';
 import type { ChartLayers } from './painter/frame';
-import { clamp, kTop, pickBar, plotHeight, plotWidth } from './painter/geometry';
+import { clamp } from '../../core/numbers';
+import { kTop, pickBar, plotHeight, plotWidth } from './painter/geometry';
 
 // ---------------------------------------------------------------------------------------------
 // Gesture handling, free of the DOM: the recogniser below feeds it focal points and scale

@@ -6,11 +6,11 @@ import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
 import { ChartPaintEngine } from './chart_painter';
 import { RecordingCanvas, type RecordedOp } from '../../../test_support/recording_canvas';
 import { fixed, fullTimeLabel } from './text';
-import { argbCss, withAlpha } from './colors';
+import { argbToCss, withOpacity } from '../../../core/color';
 
-const bull = argbCss(0xff2ba59a);
-const bear = argbCss(0xffe04d4d);
-const gridLight = argbCss(0xffdde1e6);
+const bull = argbToCss(0xff2ba59a);
+const bear = argbToCss(0xffe04d4d);
+const gridLight = argbToCss(0xffdde1e6);
 const t0 = Date.UTC(2026, 11, 14, 0) / 1000;
 
 function bars(n: number, step = 3600, volume = (i: number) => 100 + i): ChartCandle[] {
@@ -117,12 +117,12 @@ describe('frame and bars', () => {
   it('the line chart joins the closes in the line colour', () => {
     const c = chart(200, { lineType: 'line' });
     const rec = paint(c);
-    const [path] = rec.pathsIn(argbCss(0xff2196f3), 'stroke');
+    const [path] = rec.pathsIn(argbToCss(0xff2196f3), 'stroke');
     const pts = path.filter((o) => o.op === 'moveTo' || o.op === 'lineTo');
     expect(pts).toHaveLength(89);
     expect(pts[0].op).toBe('moveTo');
     expect(
-      rec.ops.find((o) => o.op === 'stroke' && o.stroke === argbCss(0xff2196f3))!.lineWidth,
+      rec.ops.find((o) => o.op === 'stroke' && o.stroke === argbToCss(0xff2196f3))!.lineWidth,
     ).toBe(1.5);
   });
 
@@ -188,7 +188,7 @@ describe('grid, price labels and time labels', () => {
     const c = chart(200);
     const rec = paint(c, 600, H);
     const mainH = H - 28;
-    const labels = rec.texts().filter((t) => t.args[0] === 546 && t.fill === argbCss(0xff4b5563));
+    const labels = rec.texts().filter((t) => t.args[0] === 546 && t.fill === argbToCss(0xff4b5563));
     expect(labels.map((t) => t.text)).toEqual(
       Array.from({ length: r }, (_, j) =>
         fixed(c.paintedMax - ((c.paintedMax - c.paintedMin) * (j + 1)) / r, 2),
@@ -250,8 +250,8 @@ describe('separators and volumes', () => {
     c.setHistory(list, 540);
     c.setViewport(6, 0, 540);
     const rec = paint(c);
-    const up = rects(rec, argbCss(0x8c8bc34a));
-    const down = rects(rec, argbCss(0x8ce04d4d));
+    const up = rects(rec, argbToCss(0x8c8bc34a));
+    const down = rects(rec, argbToCss(0x8ce04d4d));
     // The first candle counts as rising; the second closed below it although above its own open.
     expect(up).toHaveLength(1);
     expect(down).toHaveLength(1);
@@ -262,9 +262,9 @@ describe('separators and volumes', () => {
       540,
     );
     const none = paint(c);
-    expect(rects(none, argbCss(0x8c8bc34a)).length + rects(none, argbCss(0x8ce04d4d)).length).toBe(
-      0,
-    );
+    expect(
+      rects(none, argbToCss(0x8c8bc34a)).length + rects(none, argbToCss(0x8ce04d4d)).length,
+    ).toBe(0);
   });
 });
 
@@ -311,7 +311,7 @@ describe('indicators', () => {
     expect(at('0.00').args).toEqual([546, 214 + 82 - 6 + 6]);
     const levels = rec.ops
       .filter(
-        (o) => o.op === 'stroke' && o.dash.join() === '4,3' && o.stroke === argbCss(0x734b5563),
+        (o) => o.op === 'stroke' && o.dash.join() === '4,3' && o.stroke === argbToCss(0x734b5563),
       )
       .flatMap((o) => segments(rec.ops.filter((p) => p.path === o.path)))
       .map((s) => s[1]);
@@ -344,9 +344,9 @@ describe('indicators', () => {
       ],
     ]);
     const rec = paint(c);
-    const [gapPath] = rec.pathsIn(argbCss(0xff000001), 'stroke');
+    const [gapPath] = rec.pathsIn(argbToCss(0xff000001), 'stroke');
     expect(gapPath.filter((o) => o.op === 'moveTo')).toHaveLength(2);
-    const [zigPath] = rec.pathsIn(argbCss(0xff000002), 'stroke');
+    const [zigPath] = rec.pathsIn(argbToCss(0xff000002), 'stroke');
     const pts = zigPath.filter((o) => o.op === 'moveTo' || o.op === 'lineTo').map((o) => o.args[0]);
     expect(pts).toEqual([(50 - 111.5) * 6 + 3, (199 - 111.5) * 6 + 3]);
     // The legend lists overlays from y = 60 down.
@@ -364,8 +364,8 @@ describe('indicators', () => {
       ],
     ]);
     const rec = paint(c);
-    const red = rec.pathsIn(argbCss(withAlpha(0xffff0000, 0.18)), 'fill');
-    const blue = rec.pathsIn(argbCss(withAlpha(0xff0000ff, 0.18)), 'fill');
+    const red = rec.pathsIn(argbToCss(withOpacity(0xffff0000, 0.18)), 'fill');
+    const blue = rec.pathsIn(argbToCss(withOpacity(0xff0000ff, 0.18)), 'fill');
     const firstX = (p: RecordedOp[]) => p.filter((o) => o.op === 'moveTo').map((o) => o.args[0]);
     // Segments up to bar 159 in A's colour; from bar 160 (A below B) in B's.
     expect(Math.max(...firstX(red[0]))).toBeCloseTo((158 - 111.5) * 6 + 3, 9);
@@ -388,7 +388,7 @@ describe('crosshair, ruler and data window', () => {
     c.setViewport(6, 0, 540);
     crossAt(c, b * 6, 100);
     const rec = paint(c);
-    const lines = rec.pathsIn(argbCss(0xff55595f), 'stroke').flatMap(segments);
+    const lines = rec.pathsIn(argbToCss(0xff55595f), 'stroke').flatMap(segments);
     expect(lines[0]).toEqual([k * 6 + 3, 6, k * 6 + 3, 406]);
     expect(rec.text(fullTimeLabel(c.candles[k].time))).toBeDefined();
   });
@@ -397,7 +397,7 @@ describe('crosshair, ruler and data window', () => {
     const c = chart(200);
     crossAt(c, 100, 1000);
     const rec = paint(c);
-    const lines = rec.pathsIn(argbCss(0xff55595f), 'stroke').flatMap(segments);
+    const lines = rec.pathsIn(argbToCss(0xff55595f), 'stroke').flatMap(segments);
     expect(lines[1]).toEqual([0, 406, 540, 406]);
     expect(rec.text(fixed(c.paintedMin, 2))).toBeDefined();
   });
@@ -455,7 +455,7 @@ describe('crosshair, ruler and data window', () => {
     ]);
     crossAt(c, (150 - c.leftBar) * 6, 100);
     const rec = paint(c);
-    const labelFill = argbCss(0xa6111418);
+    const labelFill = argbToCss(0xa6111418);
     const labels = rec
       .texts()
       .filter((t) => t.fill === labelFill)
@@ -473,7 +473,7 @@ describe('crosshair, ruler and data window', () => {
     // Near the right edge the window flips to the left of the crosshair.
     crossAt(c, 500, 100);
     const flipped = paint(c);
-    const box = flipped.ops.find((o) => o.op === 'roundRect' && o.fill === argbCss(0xf2ffffff))!;
+    const box = flipped.ops.find((o) => o.op === 'roundRect' && o.fill === argbToCss(0xf2ffffff))!;
     expect(box.args[0] + box.args[2]).toBeCloseTo(500 - 14, 9);
   });
 });
@@ -528,7 +528,7 @@ describe('layers plugged into the frame', () => {
     expect(seen).toEqual([(199 - 111.5) * 6 + 3, (199.5 - 111.5) * 6, 540, 400]);
     // The tag drawn by a layer sits on the price-axis strip, over the current-price tag.
     const tags = rec.ops.filter((o) => o.op === 'roundRect' && o.args[0] === 541);
-    expect(tags.map((t) => t.fill)).toEqual([bull, argbCss(0xff2196f3)]);
+    expect(tags.map((t) => t.fill)).toEqual([bull, argbToCss(0xff2196f3)]);
     c.setSettings(c.settings.copyWith({ tradeHistory: true }));
     order.length = 0;
     engine.paint(rec.ctx, 600, 428, c, false, 2);

@@ -1,17 +1,10 @@
 import type { ChartController } from '../chart_controller';
 import type { ChartIndicator, IndOutput } from '../indicators';
-import { argbCss, cssOf, withAlpha } from './colors';
+import { argbToCss, withOpacity } from '../../../core/color';
+import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
+import { cssOf } from './colors';
 import type { ChartLayers, PaintFrame } from './frame';
-import {
-  clamp,
-  kTimeAxisH,
-  kTop,
-  paneLayout,
-  pickBar,
-  roundHalfAway,
-  saneRange,
-  visibleBars,
-} from './geometry';
+import { kTimeAxisH, kTop, paneLayout, pickBar, saneRange, visibleBars } from './geometry';
 import {
   axisTimeLabel,
   countdown,
@@ -402,7 +395,7 @@ class _ChartPainter {
       prev = key;
     }
     if (!any) return;
-    this._setStroke(ctx, argbCss(withAlpha(col.foregroundArgb, 0.55)), 1);
+    this._setStroke(ctx, argbToCss(withOpacity(col.foregroundArgb, 0.55)), 1);
     this._setDash(ctx, true, _kDots);
     ctx.stroke();
     this._setDash(ctx, false);
@@ -434,7 +427,7 @@ class _ChartPainter {
         const h = Math.max(1, (candles[i].volume / maxV) * mainH * 0.2);
         ctx.rect(xi - w / 2, base - h, w, h);
       }
-      this._setFill(ctx, argbCss(withAlpha(rising ? col.volumesArgb : col.bearArgb, 0.55)));
+      this._setFill(ctx, argbToCss(withOpacity(rising ? col.volumesArgb : col.bearArgb, 0.55)));
       ctx.fill();
     }
   }
@@ -608,8 +601,8 @@ class _ChartPainter {
           last,
           y,
           x,
-          withAlpha(a.color, 0.18),
-          withAlpha(b.color, 0.18),
+          withOpacity(a.color, 0.18),
+          withOpacity(b.color, 0.18),
         );
       }
       for (const line of out.lines) {
@@ -716,7 +709,7 @@ class _ChartPainter {
         any = true;
       }
       if (!any) continue;
-      this._setFill(ctx, argbCss(aboveSide ? colorA : colorB));
+      this._setFill(ctx, argbToCss(aboveSide ? colorA : colorB));
       ctx.fill();
     }
   }
@@ -752,8 +745,8 @@ class _ChartPainter {
     }
     if (maxB <= 0) return;
     const rh = Math.max(1, (y(lo) - y(hi)) / R - 1);
-    const css = argbCss(withAlpha(ind.color, 0.35));
-    const cssPoc = argbCss(withAlpha(ind.color2, 0.35));
+    const css = argbToCss(withOpacity(ind.color, 0.35));
+    const cssPoc = argbToCss(withOpacity(ind.color2, 0.35));
     for (let k = 0; k < R; k++) {
       const top = y(lo + ((k + 1) * (hi - lo)) / R);
       this._setFill(ctx, k === poc ? cssPoc : css);
@@ -828,7 +821,7 @@ class _ChartPainter {
     this._text(ctx, fmt(vmax), plotW + 6, IT - 6, col.foreground, 9.5);
     this._text(ctx, fmt(vmin), plotW + 6, IT + IH - 6, col.foreground, 9.5);
     if (out.levels.length > 0) {
-      const levelCss = argbCss(withAlpha(col.foregroundArgb, 0.45));
+      const levelCss = argbToCss(withOpacity(col.foregroundArgb, 0.45));
       for (const L of out.levels) {
         const yl = yv(L);
         if (yl < IT - 1 || yl > IT + IH + 1) continue;
@@ -914,8 +907,8 @@ class _ChartPainter {
     const k = pickBar(n, c.leftBar, c.barWidth, ch.x);
     const xk = x(k);
     const yc = clamp(ch.y, kTop, mainH + kTop);
-    const lineCss = argbCss(this.dark ? 0xffb0b6c2 : 0xff55595f);
-    const tagCss = argbCss(0xff434651);
+    const lineCss = argbToCss(this.dark ? 0xffb0b6c2 : 0xff55595f);
+    const tagCss = argbToCss(0xff434651);
     this._setStroke(ctx, lineCss, 0.8);
     this._setDash(ctx, false);
     ctx.beginPath();
@@ -944,14 +937,14 @@ class _ChartPainter {
     const ay = y(anchor.price);
     if (!Number.isFinite(ay) || Math.hypot(xk - ax, yc - ay) <= 8) return;
     const ink = this.dark ? _kWhite : 0xff000000;
-    const inkCss = argbCss(ink);
+    const inkCss = argbToCss(ink);
     this._line(ctx, ax, ay, xk, yc, inkCss, 1);
     this._setFill(ctx, inkCss);
     ctx.beginPath();
     ctx.arc(ax, ay, 3, 0, Math.PI * 2);
     ctx.fill();
     const diff = price - anchor.price;
-    const points = roundHalfAway(diff * Math.pow(10, this.digits));
+    const points = roundHalfAwayFromZero(diff * Math.pow(10, this.digits));
     const text = `${k - a} / ${points} / ${diff >= 0 ? '+' : ''}${fixed(diff, this.digits)}`;
     const rt = this._tp(ctx, text, this.dark ? 0xff000000 : _kWhite, 700, 10.5);
     const bx = xk + 8 + rt.width + 10 > plotW ? xk - rt.width - 18 : xk + 8;
@@ -984,7 +977,7 @@ class _ChartPainter {
       });
     }
     const ink = this.dark ? _kWhite : _kBlackInk;
-    const labels = rows.map(([l]) => this._tp(ctx, l, withAlpha(ink, 0.65), 500, 10.5));
+    const labels = rows.map(([l]) => this._tp(ctx, l, withOpacity(ink, 0.65), 500, 10.5));
     const values = rows.map(([, v]) => this._tp(ctx, v, ink, 700, 10.5));
     let wl = 0;
     let wv = 0;
@@ -995,7 +988,7 @@ class _ChartPainter {
     let left = plotW < ch.x + 14 + bw ? ch.x - 14 - bw : ch.x + 14;
     left = Math.max(2, left);
     const top = clamp(ch.y - bh - 14, 8, Math.max(8, mainH + kTop - bh - 2));
-    this._roundRect(ctx, left, top, bw, bh, 5, argbCss(this.dark ? 0xee1c1f26 : 0xf2ffffff));
+    this._roundRect(ctx, left, top, bw, bh, 5, argbToCss(this.dark ? 0xee1c1f26 : 0xf2ffffff));
     this._setStroke(ctx, col.grid, 1 / Math.max(1, _dpr()));
     this._setDash(ctx, false);
     ctx.beginPath();

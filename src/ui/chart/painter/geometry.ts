@@ -3,6 +3,7 @@
  * price range and the pixel mappings. Pure functions, so the view's gesture maths and the
  * painter agree on one definition.
  */
+import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 
 /** Width of the price-axis strip at the right. */
 export const kAxisW = 60;
@@ -38,15 +39,6 @@ export function paneLayout(w: number, h: number, nSub: number): PaneLayout {
   return { plotW, plotH, subH, mainH, subTops };
 }
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
-/** Rounds halves away from zero (Math.round rounds -2.5 to -2). */
-export function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
-}
-
 export interface VisibleBars {
   first: number;
   last: number;
@@ -66,7 +58,7 @@ export function visibleBars(
 
 /** The bar the crosshair (or a ruler anchor) stands on: rounding, not the floor. */
 export function pickBar(n: number, leftBar: number, barWidth: number, x: number): number {
-  return clamp(roundHalfAway(leftBar + x / barWidth), 0, n - 1);
+  return clamp(roundHalfAwayFromZero(leftBar + x / barWidth), 0, n - 1);
 }
 
 /** Guards a fitted or manual range that is empty or not finite (steps 5 and 8 of the fit). */
