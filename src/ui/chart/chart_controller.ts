@@ -16,7 +16,7 @@ import {
   type ChartIndicator,
   type IndOutput,
 } from './indicators';
-import { type ScriptIndicator } from './chart_scripts';
+import type { AnyIndicator, ScriptIndicator } from './chart_scripts';
 import { ChartSettings } from '../../core/chart_settings';
 
 /** A point in chart-area pixels. */
@@ -291,7 +291,7 @@ export class ChartController extends Observable {
     this.notifyListeners();
   }
 
-  get allIndicators(): ChartIndicator[] {
+  get allIndicators(): AnyIndicator[] {
     return [...this.indicators, ...this.scripts];
   }
 

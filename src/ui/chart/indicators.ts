@@ -412,6 +412,8 @@ const _maPrefix = ['', 'E', 'S', 'LW'];
 
 /** One configured built-in indicator. Replaced, never changed in place, once in a list. */
 export class ChartIndicator {
+  /** Tells a built-in indicator from a script indicator (see `AnyIndicator`). */
+  readonly source = 'builtin' as const;
   readonly id: string;
   readonly kind: IndKind;
   /** Parameter values by key, in catalogue order, then any extra keys. */

@@ -3,6 +3,7 @@ import { ChartController } from '../chart_controller';
 import type { ChartCandle } from '../chart_types';
 import { ChartSettings } from '../../../core/chart_settings';
 import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
+import { ScriptIndicator } from '../chart_scripts';
 import { ChartPaintEngine } from './chart_painter';
 import { RecordingCanvas, type RecordedOp } from '../../../test_support/recording_canvas';
 import { fixed, fullTimeLabel } from './text';
@@ -351,6 +352,25 @@ describe('indicators', () => {
     expect(pts).toEqual([(50 - 111.5) * 6 + 3, (199 - 111.5) * 6 + 3]);
     // The legend lists overlays from y = 60 down.
     expect(rec.text('MA(14)')!.args[0]).toBe(6);
+  });
+
+  it('a script picks its pane by its own flag and is labelled by its name', () => {
+    const c = chart(200);
+    const values = Array.from({ length: 200 }, () => 100);
+    const onPrice = new ScriptIndicator('script:a', 'Trend script', true, {});
+    const below = new ScriptIndicator('script:b', 'Osc script', false, {});
+    c.setScripts([onPrice, below]);
+    c.outputs = new Map([
+      ['script:a', indOutput({ lines: [line(values, 0xff000003)] })],
+      ['script:b', indOutput({ lines: [line(values)] })],
+    ]);
+    const rec = paint(c);
+    // One sub-pane (the second script), the first script's line on the price pane.
+    expect(c.mainHeight).toBe(400 - 104);
+    const legend = rec.text('Trend script')!;
+    expect([legend.args[0], legend.fill]).toEqual([6, argbToCss(0xffef5350)]);
+    expect(rec.text('Osc script 100.00')).toBeDefined();
+    expect(rec.pathsIn(argbToCss(0xff000003), 'stroke')).toHaveLength(1);
   });
 
   it('a band fill changes colour on the bar where the lines cross', () => {

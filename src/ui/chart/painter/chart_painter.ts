@@ -1,5 +1,6 @@
 import type { ChartController } from '../chart_controller';
 import type { ChartIndicator, IndOutput } from '../indicators';
+import type { AnyIndicator } from '../chart_scripts';
 import { argbToCss, withOpacity } from '../../../core/color';
 import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import { cssOf } from './colors';
@@ -181,8 +182,8 @@ class _ChartPainter {
 
     const s = c.settings;
     const all = c.allIndicators;
-    const overlays: ChartIndicator[] = [];
-    const subs: ChartIndicator[] = [];
+    const overlays: AnyIndicator[] = [];
+    const subs: AnyIndicator[] = [];
     for (const ind of all) (isOverlay(ind) ? overlays : subs).push(ind);
     const { plotW, plotH, subH, mainH, subTops } = paneLayout(W, H, subs.length);
     const { first, last } = visibleBars(n, c.leftBar, c.barWidth, plotW);
@@ -569,7 +570,7 @@ class _ChartPainter {
 
   _drawOverlays(
     ctx: Ctx,
-    overlays: ChartIndicator[],
+    overlays: AnyIndicator[],
     first: number,
     last: number,
     y: (p: number) => number,
@@ -586,7 +587,8 @@ class _ChartPainter {
       const out = c.outputs.get(ind.id);
       if (!out) continue;
       if (out.profile) {
-        this._drawProfile(ctx, ind, first, last, y, plotW);
+        // Only the built-in market profile has rows and a point-of-control colour.
+        if (ind.source === 'builtin') this._drawProfile(ctx, ind, first, last, y, plotW);
         continue;
       }
       const cloud = out.cloud;
@@ -761,7 +763,7 @@ class _ChartPainter {
     ctx.fill();
   }
 
-  _drawOverlayLegend(ctx: Ctx, overlays: ChartIndicator[]): void {
+  _drawOverlayLegend(ctx: Ctx, overlays: AnyIndicator[]): void {
     let yy = 60;
     for (const ind of overlays) {
       const t = this._tp(ctx, indicatorLabel(ind), ind.color, 600, 10.5);
@@ -775,7 +777,7 @@ class _ChartPainter {
   _drawSubPane(
     ctx: Ctx,
     col: ChartColorSet,
-    ind: ChartIndicator,
+    ind: AnyIndicator,
     first: number,
     last: number,
     x: (i: number) => number,

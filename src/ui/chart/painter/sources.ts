@@ -1,21 +1,15 @@
 import type { ChartSettings } from '../../../core/chart_settings';
-import type { ChartIndicator } from '../indicators';
-import type { ScriptIndicator } from '../chart_scripts';
+import type { AnyIndicator } from '../chart_scripts';
 import { argbToCss } from '../../../core/color';
 
 /** Whether an indicator is drawn on the main pane: a script decides by itself. */
-export function isOverlay(ind: ChartIndicator): boolean {
-  if (_isScript(ind)) return ind.overlay;
-  return ind.spec.overlay;
+export function isOverlay(ind: AnyIndicator): boolean {
+  return ind.source === 'script' ? ind.overlay : ind.spec.overlay;
 }
 
 /** The label of a built-in indicator, the name of a script. */
-export function indicatorLabel(ind: ChartIndicator): string {
-  return _isScript(ind) ? ind.name : ind.label;
-}
-
-function _isScript(ind: ChartIndicator): ind is ScriptIndicator {
-  return typeof (ind as Partial<ScriptIndicator>).toOutput === 'function';
+export function indicatorLabel(ind: AnyIndicator): string {
+  return ind.source === 'script' ? ind.name : ind.label;
 }
 
 /** The theme's chart colours as canvas text, plus the ARGB values the alpha rule needs. */
