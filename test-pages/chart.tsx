@@ -84,7 +84,7 @@ controller.setIndicators([
   new ChartIndicator('i4', 'macd'),
   new ChartIndicator('i5', 'rsi'),
 ]);
-controller.tfSeconds = tf;
+controller.setTfSeconds(tf);
 
 let loads = 0;
 let oldestIndex = 0;

@@ -28,9 +28,7 @@ function bars(n: number): ChartCandle[] {
 function setup(n = 200) {
   const c = new ChartController();
   c.setHistory(bars(n), 540);
-  c.paintedMin = 100;
-  c.paintedMax = 200;
-  c.mainHeight = 400;
+  c.setPainted(100, 200, 400);
   const host = {
     areaSize: () => ({ width: 600, height: 428 }),
     onLoadOlder: vi.fn(),
@@ -98,7 +96,7 @@ describe('chart drags', () => {
 
   it('a vertical pan follows the finger on the main pane when sub-panes take part of the plot', () => {
     const { c, g } = setup();
-    c.mainHeight = 200; // two sub-panes below
+    c.setPainted(c.paintedMin, c.paintedMax, 200); // two sub-panes below
     c.setPriceWindow(100, 200);
     g.start({ x: 100, y: 106 }, 1);
     // The price under the finger at the start: 200 - (100 / 200) * 100 = 150.
@@ -143,7 +141,7 @@ describe('history paging', () => {
     g.update({ x: 100 + 6 * 85, y: 100 }, 1, 1, 1);
     expect(host.onLoadOlder).toHaveBeenCalledTimes(1);
     expect(host.onLoadOlder).toHaveBeenCalledWith(c.candles[0].time);
-    c.loadingOlder = false;
+    c.setLoadingOlder(false);
     g.update({ x: 100 + 6 * 86, y: 100 }, 1, 1, 1);
     expect(host.onLoadOlder).toHaveBeenCalledTimes(2);
     c.prependOlder([]);
@@ -182,7 +180,7 @@ describe('taps', () => {
   it('in crosshair mode move the crosshair and drop the ruler', () => {
     const { c, g, host } = setup();
     c.toggleCrosshair();
-    c.rulerAnchor = { bar: 1, price: 1 };
+    c.setRulerAnchor({ bar: 1, price: 1 });
     g.tap({ x: 700, y: 30 });
     expect(c.crosshair).toEqual({ x: 540, y: 30 });
     expect(c.rulerAnchor).toBeNull();

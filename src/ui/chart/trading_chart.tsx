@@ -109,7 +109,7 @@ export class ChartGestureHandler {
     else {
       this.drag = 'crosshair';
       this.crosshairStart = this.clampPlot(p);
-      c.rulerAnchor = this.pointAt(this.crosshairStart);
+      c.setRulerAnchor(this.pointAt(this.crosshairStart));
       c.setCrosshair(this.crosshairStart);
     }
   }
@@ -202,7 +202,7 @@ export class ChartGestureHandler {
     const tool = c.tool;
     if (tool === null) {
       if (c.crosshairOn) {
-        c.rulerAnchor = null;
+        c.setRulerAnchor(null);
         c.setCrosshair(this.clampPlot(p));
       } else if (p.x < this.plotW && p.y < this.plotH + kTop) {
         this.host.haptics().selectionClick();
@@ -225,7 +225,7 @@ export class ChartGestureHandler {
   maybeLoadOlder(): void {
     const c = this.c;
     if (c.leftBar >= 30 || c.loadingOlder || c.historyEnd || c.candles.length === 0) return;
-    c.loadingOlder = true;
+    c.setLoadingOlder(true);
     this.host.onLoadOlder(c.candles[0].time);
   }
 }
@@ -688,7 +688,7 @@ export function TradingChart(props: TradingChartProps) {
     closeMenu: () => setMenuAt(null),
     crosshairAt: (p) => {
       if (!c.crosshairOn) c.toggleCrosshair();
-      c.rulerAnchor = null;
+      c.setRulerAnchor(null);
       c.setCrosshair(handler.clampPlot(p));
     },
     showQuotePanel,

@@ -140,9 +140,7 @@ describe('frame and bars', () => {
 
   it('no candles: only the background, nothing written back', () => {
     const c = new ChartController();
-    c.paintedMin = 3;
-    c.paintedMax = 4;
-    c.mainHeight = 5;
+    c.setPainted(3, 4, 5);
     const rec = paint(c);
     expect(rec.ops.filter((o) => o.op !== 'setTransform').map((o) => o.op)).toEqual(['fillRect']);
     expect([c.paintedMin, c.paintedMax, c.mainHeight]).toEqual([3, 4, 5]);
@@ -226,7 +224,7 @@ describe('separators and volumes', () => {
   ])('tf %i marks each new period at the left edge of its slot', (tf, step, isStart) => {
     const c = new ChartController();
     c.setSettings(new ChartSettings({ countdown: false, periodSeparators: true }));
-    c.tfSeconds = tf;
+    c.setTfSeconds(tf);
     c.setHistory(bars(200, step), 540);
     const rec = paint(c);
     const path = rec.ops.filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5');
@@ -429,7 +427,7 @@ describe('crosshair, ruler and data window', () => {
     crossAt(c, 210, 200);
     const p = (y: number) =>
       c.paintedMax - ((y - 6) / c.mainHeight) * (c.paintedMax - c.paintedMin);
-    c.rulerAnchor = { bar: c.leftBar + 210 / c.barWidth, price: p(200) };
+    c.setRulerAnchor({ bar: c.leftBar + 210 / c.barWidth, price: p(200) });
     const still = paint(c);
     expect(still.texts().some((t) => / \/ /.test(t.text!))).toBe(false);
     c.crosshair = { x: 270, y: 150 };
@@ -452,7 +450,7 @@ describe('crosshair, ruler and data window', () => {
     // A window of 0..400 over the 400 px main pane: y 150 is the price 256.
     c.setPriceWindow(0, 400);
     crossAt(c, 270, 150);
-    c.rulerAnchor = { bar: c.leftBar + 210 / c.barWidth, price: q };
+    c.setRulerAnchor({ bar: c.leftBar + 210 / c.barWidth, price: q });
     expect(paint(c, 600, 428, digits).text(text)).toBeDefined();
   });
 
@@ -501,7 +499,7 @@ describe('crosshair, ruler and data window', () => {
 describe('current price and lines', () => {
   it('the tag grows for the countdown and the line follows the bid', () => {
     const c = chart(200, { countdown: true, askLine: true });
-    c.tfSeconds = 900;
+    c.setTfSeconds(900);
     c.setQuote(c.candles[199].close + 0.2, c.candles[199].close + 0.3);
     const rec = new RecordingCanvas();
     new ChartPaintEngine({ now: () => (Math.floor(t0 / 900) * 900 + 900 - 245) * 1000 }).paint(

@@ -220,9 +220,7 @@ class _ChartPainter {
       hi = c.manualMax;
     }
     [lo, hi] = saneRange(lo, hi);
-    c.paintedMin = lo;
-    c.paintedMax = hi;
-    c.mainHeight = mainH;
+    c.setPainted(lo, hi, mainH);
 
     const leftBar = c.leftBar;
     const bw = c.barWidth;
