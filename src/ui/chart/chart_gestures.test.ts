@@ -3,6 +3,7 @@ import { ChartController } from './chart_controller';
 import type { ChartCandle } from './chart_types';
 import { ChartGestureHandler } from './chart_gestures';
 import { FakeHaptics } from '../../platform/haptics';
+import { PointerRecognizer } from './pointer_recognizer';
 
 function bars(n: number): ChartCandle[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -118,6 +119,34 @@ describe('chart drags', () => {
     g.update({ x: 260, y: 420 }, 1, 1, 1);
     expect(c.barWidth).toBeCloseTo(6 * Math.E, 9);
     expect(c.leftBar + 540 / c.barWidth).toBeCloseTo(right, 9);
+  });
+});
+
+describe('a second finger', () => {
+  it.each([
+    // what the first finger was doing, crosshair mode, where it landed
+    ['crosshair', true, { x: 300, y: 200 }],
+    ['priceAxis', false, { x: 570, y: 200 }],
+    ['timeAxis', false, { x: 300, y: 420 }],
+  ] as const)('landing during a %s drag makes it a pan and zoom', (kind, cross, p) => {
+    const { c, g } = setup(400);
+    c.setViewport(6, 100, 540);
+    if (cross) c.toggleCrosshair();
+    const r = new PointerRecognizer(g);
+    r.down(1, p);
+    r.move(1, { x: p.x, y: p.y + 20 });
+    expect(g.drag).toBe(kind);
+    // Fingers 100 px apart spread to 200 px around a focal point that moves 50 px left.
+    r.down(2, { x: p.x - 100, y: p.y + 20 });
+    const under = c.leftBar + (p.x - 50) / c.barWidth;
+    r.move(2, { x: p.x - 200, y: p.y + 20 });
+    expect(g.drag).toBe('chart');
+    expect(c.barWidth).toBeCloseTo(12, 9);
+    expect(c.leftBar + (p.x - 100) / 12).toBeCloseTo(under, 9);
+    // The crosshair does not jump to the fingers' midpoint: the pan removes its placement.
+    expect(c.crosshair).toBeNull();
+    r.up(2);
+    r.up(1);
   });
 });
 

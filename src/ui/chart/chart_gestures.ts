@@ -102,9 +102,14 @@ export class ChartGestureHandler implements ScaleListener {
     }
   }
 
-  /** A finger was added or lifted mid-gesture: keep the drag, measure afresh from here. */
-  rebase(p: ChartPoint, _k: number): void {
+  /**
+   * A finger was added or lifted mid-gesture: measure afresh from here. Two fingers always
+   * pan and zoom, whatever the first one was doing (crosshair or axis drag); lifting back to
+   * one finger keeps the drag.
+   */
+  rebase(p: ChartPoint, k: number): void {
     if (this.c.tool !== null) return;
+    if (k >= 2) this.drag = 'chart';
     if (this.drag === 'chart' || this.drag === 'timeAxis' || this.drag === 'priceAxis')
       this._anchor(p);
   }
