@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ChartController } from './chart_controller';
 import type { ChartCandle } from './chart_types';
 import { TradingChart, headerBarIndex } from './trading_chart';
@@ -67,6 +68,41 @@ describe('header', () => {
     expect(screen.getByTestId('chart-notice').textContent).toBe('Order placed');
     act(() => c.setSettings(c.settings.copyWith({ ohlc: false })));
     expect(screen.queryByTestId('chart-ohlc')).toBeNull();
+  });
+});
+
+describe('header with the data window', () => {
+  it('stays visible and its symbol button keeps working while the crosshair is placed', async () => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ dataWindow: true }));
+    c.setHistory(bars(10), 300);
+    const onPickSymbol = vi.fn();
+    render(
+      <TradingChart
+        controller={c}
+        symbol="EURUSD"
+        description="Euro vs US Dollar"
+        digits={2}
+        timeframe="H1"
+        dark={false}
+        loading={false}
+        onTimeframe={() => {}}
+        onPickSymbol={onPickSymbol}
+        onTrade={() => {}}
+        onLoadOlder={() => {}}
+        lots={0.1}
+        canTrade={false}
+        onOpenSettings={() => {}}
+      />,
+    );
+    act(() => {
+      c.toggleCrosshair();
+      c.setCrosshair({ x: 40, y: 60 });
+    });
+    expect(screen.getByTestId('chart-header').style.opacity).not.toBe('0');
+    expect(screen.getByTestId('chart-ohlc').textContent).not.toBe('');
+    await userEvent.click(screen.getByTestId('chart-header-symbol'));
+    expect(onPickSymbol).toHaveBeenCalledTimes(1);
   });
 });
 

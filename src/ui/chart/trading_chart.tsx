@@ -402,11 +402,6 @@ function ChartHeader(props: {
   onPickSymbol(): void;
 }) {
   const ohlc = useSelected(props.controller, (c) => _ohlcText(c, props.digits));
-  // The data window shows the same bar in full and would sit under the header's text.
-  const covered = useSelected(
-    props.controller,
-    (c) => c.crosshairOn && c.crosshair !== null && c.settings.dataWindow,
-  );
   const line: CSSProperties = {
     fontSize: 12.5,
     color: props.ink,
@@ -423,8 +418,6 @@ function ChartHeader(props: {
         right: 60,
         pointerEvents: 'none',
         overflow: 'hidden',
-        opacity: covered ? 0 : 1,
-        transition: 'opacity 120ms',
       }}
     >
       <button
@@ -432,9 +425,8 @@ function ChartHeader(props: {
         data-testid="chart-header-symbol"
         onClick={props.onPickSymbol}
         onPointerDown={(e) => e.stopPropagation()}
-        tabIndex={covered ? -1 : 0}
         style={{
-          pointerEvents: covered ? 'none' : 'auto',
+          pointerEvents: 'auto',
           display: 'inline-flex',
           alignItems: 'center',
           gap: 2,
