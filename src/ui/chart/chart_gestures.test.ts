@@ -4,6 +4,8 @@ import type { ChartCandle } from './chart_types';
 import { ChartGestureHandler } from './chart_gestures';
 import { FakeHaptics } from '../../platform/haptics';
 import { PointerRecognizer } from './pointer_recognizer';
+import { ChartPaintEngine } from './painter/chart_painter';
+import { RecordingCanvas } from '../../test_support/recording_canvas';
 
 function bars(n: number): ChartCandle[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -20,7 +22,9 @@ function bars(n: number): ChartCandle[] {
 function setup(n = 200) {
   const c = new ChartController();
   c.setHistory(bars(n), 540);
+  // The user sees prices 100..200 over the 400 px main pane.
   c.setPainted(100, 200, 400);
+  c.setPriceWindow(100, 200);
   const host = {
     areaSize: () => ({ width: 600, height: 428 }),
     onLoadOlder: vi.fn(),
@@ -147,6 +151,20 @@ describe('a second finger', () => {
     expect(c.crosshair).toBeNull();
     r.up(2);
     r.up(1);
+  });
+});
+
+describe('the price mapping', () => {
+  it('is the one the next paint draws with, also before that paint', () => {
+    const { c, g } = setup(400);
+    c.resetPrice();
+    c.setViewport(6, 150, 540);
+    // Not painted since the viewport moved: the mapping still follows the new view.
+    const before = [106, 206, 300].map((y) => g.pointAt({ x: 0, y }).price);
+    new ChartPaintEngine({ now: () => 0 }).paint(new RecordingCanvas().ctx, 600, 428, c, false, 2);
+    const painted = (y: number) =>
+      c.paintedMax - ((y - 6) / c.mainHeight) * (c.paintedMax - c.paintedMin);
+    expect(before).toEqual([106, 206, 300].map(painted));
   });
 });
 

@@ -8,6 +8,8 @@ import { clamp } from '../../core/numbers';
 import { drawToolLabel, isTwoAnchorTool, newDrawingId, type DrawPoint } from './chart_types';
 import { clampBarWidth, type ChartController, type ChartPoint } from './chart_controller';
 import { kTop, plotHeight, plotWidth } from './painter/geometry';
+import { mainPriceWindow } from './painter/price_window';
+import { PriceScale } from './painter/price_scale';
 import type { ScaleListener } from './pointer_recognizer';
 
 export const ChartDrag = {
@@ -37,6 +39,7 @@ export class ChartGestureHandler implements ScaleListener {
   drag: ChartDrag = 'chart';
   startFocal: ChartPoint = { x: 0, y: 0 };
   crosshairStart: ChartPoint = { x: 0, y: 0 };
+  private _startScale = new PriceScale(0, 1, 1);
   private _shiftSeen = 0;
   private _serialSeen = 0;
 
@@ -57,24 +60,19 @@ export class ChartGestureHandler implements ScaleListener {
     return { x: clamp(p.x, 0, this.plotW), y: clamp(p.y, kTop, this.plotH + kTop) };
   }
 
-  pointAt(p: ChartPoint): DrawPoint {
-    const c = this.c;
-    const [lo, hi] = this._range();
-    return {
-      bar: c.leftBar + p.x / c.barWidth,
-      price: hi - ((p.y - kTop) / c.mainHeight) * (hi - lo),
-    };
+  /**
+   * The main pane's price mapping as the next paint will draw it. Paints are coalesced to
+   * one per frame, so the painted range can lag a window set earlier in the same frame; the
+   * window function gives what the painter will use.
+   */
+  scale(): PriceScale {
+    const [lo, hi] = mainPriceWindow(this.c, this.plotW);
+    return new PriceScale(lo, hi, this.c.mainHeight);
   }
 
-  /**
-   * The price range the user sees. Paints are coalesced to one per frame, so the painted
-   * range can lag a price window set earlier in the same frame; a manual window is exactly
-   * what the next paint will use.
-   */
-  private _range(): [number, number] {
+  pointAt(p: ChartPoint): DrawPoint {
     const c = this.c;
-    if (c.manualPrice && c.manualMax - c.manualMin >= 1e-9) return [c.manualMin, c.manualMax];
-    return [c.paintedMin, c.paintedMax];
+    return { bar: c.leftBar + p.x / c.barWidth, price: this.scale().price(p.y) };
   }
 
   goLatest(): void {
@@ -119,12 +117,14 @@ export class ChartGestureHandler implements ScaleListener {
     this.startFocal = p;
     this.startBarWidth = c.barWidth;
     this.startLeftBar = c.leftBar;
-    [this.startMin, this.startMax] = this._range();
+    const scale = this.scale();
+    this._startScale = scale;
+    this.startMin = scale.lo;
+    this.startMax = scale.hi;
     this.anchorBar = c.leftBar + p.x / c.barWidth;
     // Measured over the main pane (as the painter maps prices), so the price under the
     // finger follows it when sub-panes take part of the plot.
-    const t = clamp((p.y - kTop) / Math.max(1, c.mainHeight), 0, 1);
-    this.anchorPrice = this.startMax - t * (this.startMax - this.startMin);
+    this.anchorPrice = scale.at(scale.unit(p.y));
     this._shiftSeen = c.prependedBars;
     this._serialSeen = c.historySerial;
   }
@@ -144,7 +144,7 @@ export class ChartGestureHandler implements ScaleListener {
         if (k >= 2 || c.manualPrice || c.settings.freeMovement) {
           const f = k >= 2 ? clamp(vs, 0.2, 5) : 1;
           const span = (this.startMax - this.startMin) / f;
-          const t = clamp((p.y - kTop) / Math.max(1, c.mainHeight), 0, 1);
+          const t = this._startScale.unit(p.y);
           c.setPriceWindow(this.anchorPrice + t * span - span, this.anchorPrice + t * span);
         }
         this.maybeLoadOlder();

@@ -174,7 +174,7 @@ export function TradingChart(props: TradingChartProps) {
     const t0 = performance.now();
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const p = propsRef.current;
-    engine.paint(ctx, width, height, c, p.dark, p.digits);
+    engine.paint(ctx, width, height, c, p.dark, p.digits, dpr);
     p.onPaint?.(performance.now() - t0);
   }, [c, engine]);
   const schedule = useCallback(() => {

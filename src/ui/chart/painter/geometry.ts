@@ -1,7 +1,7 @@
 /**
- * The frame every layer shares: plot and pane geometry, the visible bars, the main pane's
- * price range and the pixel mappings. Pure functions, so the view's gesture maths and the
- * painter agree on one definition.
+ * The frame every layer shares: plot and pane geometry, the visible bars and the picked bar.
+ * Pure functions, so the view's gesture maths and the painter agree on one definition (the
+ * price window and the price mapping: price_window.ts, price_scale.ts).
  */
 import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 
@@ -59,15 +59,4 @@ export function visibleBars(
 /** The bar the crosshair (or a ruler anchor) stands on: rounding, not the floor. */
 export function pickBar(n: number, leftBar: number, barWidth: number, x: number): number {
   return clamp(roundHalfAwayFromZero(leftBar + x / barWidth), 0, n - 1);
-}
-
-/** Guards a fitted or manual range that is empty or not finite (steps 5 and 8 of the fit). */
-export function saneRange(lo: number, hi: number): [number, number] {
-  if (!Number.isFinite(lo) || !Number.isFinite(hi) || Math.abs(hi - lo) < 1e-9) {
-    let mid = (hi + lo) / 2;
-    if (!Number.isFinite(mid)) mid = 0;
-    const half = mid === 0 ? 0.001 : 0.001 * Math.abs(mid);
-    return [mid - half, mid + half];
-  }
-  return [lo, hi];
 }
