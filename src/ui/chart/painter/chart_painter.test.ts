@@ -553,3 +553,91 @@ describe('layers plugged into the frame', () => {
     expect(order).toEqual(['objects', 'deals', 'positions']);
   });
 });
+
+describe('pixel snapping', () => {
+  /** The fraction of a device pixel a logical coordinate lands on at ratio r (0 or 0.5). */
+  const frac = (v: number, r: number) => {
+    const d = v * r;
+    const f = d - Math.floor(d + 1e-6);
+    return Math.abs(f) < 1e-6 ? 0 : f;
+  };
+
+  function paintAt(c: ChartController, r: number, W = 390, H = 600): RecordingCanvas {
+    const rec = new RecordingCanvas();
+    new ChartPaintEngine({ now: () => 0 }).paint(rec.ctx, W, H, c, false, 2, r);
+    return rec;
+  }
+
+  it.each([
+    // device pixel ratio, where a 1 px line's centre lands within a device pixel
+    [2, 0],
+    [3, 0.5],
+  ])('at ratio %i, 1 px grid lines, the price-axis line and separators sit at %d', (r, want) => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ countdown: false, periodSeparators: true }));
+    c.setTfSeconds(3600);
+    // 3.67 px bars from a fractional left bar: unsnapped, every line falls between pixels.
+    c.setHistory(bars(200), 330);
+    const rec = paintAt(c, r);
+    const grid = rec.pathsIn(gridLight, 'stroke').flatMap(segments);
+    const separators = rec.ops
+      .filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5')
+      .flatMap((o) => segments(rec.ops.filter((p) => p.path === o.path)));
+    const horizontal = grid.filter((s) => s[1] === s[3]).map((s) => s[1]);
+    const vertical = [...grid, ...separators].filter((s) => s[0] === s[2]).map((s) => s[0]);
+    // 14 price rows and 15 lines, several time lines, the axis line, some day separators.
+    expect(horizontal).toHaveLength(15);
+    expect(vertical.length).toBeGreaterThan(5);
+    expect(separators.length).toBeGreaterThan(0);
+    for (const v of [...horizontal, ...vertical]) expect(frac(v, r)).toBeCloseTo(want, 6);
+    // Unsnapped, the same lines stand off the grid.
+    const plain = new RecordingCanvas();
+    new ChartPaintEngine({ now: () => 0 }).paint(plain.ctx, 390, 600, c, false, 2);
+    const raw = plain.pathsIn(gridLight, 'stroke').flatMap(segments);
+    expect(raw.some((s) => frac(s[1], r) !== want)).toBe(true);
+  });
+
+  it.each([6, 7.3, 20])(
+    'at ratio 3 and bar width %d, candle bodies and wicks are whole device pixels, bodies centred',
+    (bw) => {
+      const c = chart(200);
+      c.setViewport(bw, 150.37, 330);
+      const rec = paintAt(c, 3);
+      for (const color of [bull, bear]) {
+        const wickOp = rec.ops.find((o) => o.op === 'stroke' && o.stroke === color)!;
+        const lw = wickOp.lineWidth * 3;
+        expect(lw).toBeCloseTo(Math.round(lw), 9);
+        const wicks = segments(rec.ops.filter((p) => p.path === wickOp.path));
+        const wickXs = new Set(wicks.map((s) => s[0].toFixed(6)));
+        for (const s of wicks) {
+          expect(frac(s[0], 3)).toBeCloseTo(Math.round(lw) % 2 === 1 ? 0.5 : 0, 6);
+          expect([frac(s[1], 3), frac(s[3], 3)]).toEqual([0, 0]);
+        }
+        const bodies = rects(rec, color);
+        expect(bodies.length).toBeGreaterThan(0);
+        for (const [x, y, w, h] of bodies) {
+          expect([frac(x, 3), frac(y, 3), frac(w, 3), frac(h, 3)]).toEqual([0, 0, 0, 0]);
+          expect(h).toBeGreaterThanOrEqual(1 - 1e-9);
+          expect(wickXs.has((x + w / 2).toFixed(6))).toBe(true);
+        }
+      }
+    },
+  );
+
+  it('volume bars and price lines land on the device grid at ratio 3', () => {
+    const c = chart(200, { volumes: 'tick', lastLine: true });
+    c.setViewport(7.3, 150.37, 330);
+    c.setQuote(c.candles[199].close + 0.013, c.candles[199].close + 0.1);
+    const rec = paintAt(c, 3);
+    const volumes = [...rects(rec, argbToCss(0x8c8bc34a)), ...rects(rec, argbToCss(0x8ce04d4d))];
+    expect(volumes.length).toBeGreaterThan(0);
+    for (const r of volumes) expect(r.map((v) => frac(v, 3))).toEqual([0, 0, 0, 0]);
+    // The dashed last-price line and the current-price line, both 1 px across the plot.
+    const lines = [argbToCss(0xff9c27b0), bull, bear]
+      .flatMap((color) => rec.pathsIn(color, 'stroke'))
+      .flatMap(segments)
+      .filter((s) => s[0] === 0 && s[2] === 330 && s[1] === s[3]);
+    expect(lines).toHaveLength(2);
+    for (const s of lines) expect(frac(s[1], 3)).toBeCloseTo(0.5, 6);
+  });
+});
