@@ -16,9 +16,15 @@ export class PixelSnap {
   line(v: number, width = 1): number {
     const r = this.ratio;
     if (r === null) return v;
-    const c = v * r;
-    const snapped = this._devWidth(width, r) % 2 === 1 ? Math.floor(c) + 0.5 : Math.round(c);
-    return snapped / r;
+    return _onGrid(v, r, this._devWidth(width, r) % 2 === 1);
+  }
+
+  /** `line` for many lines of one width (a frame's bars), the width's parity fixed once. */
+  lineOf(width: number): (v: number) => number {
+    const r = this.ratio;
+    if (r === null) return _identity;
+    const odd = this._devWidth(width, r) % 2 === 1;
+    return (v) => _onGrid(v, r, odd);
   }
 
   /** A box edge on the nearest device pixel boundary. */
@@ -44,4 +50,14 @@ export class PixelSnap {
     if ((d - this._devWidth(lineWidth, r)) % 2 !== 0) d += 1;
     return d / r;
   }
+}
+
+function _identity(v: number): number {
+  return v;
+}
+
+/** An odd number of device pixels is centred on a half pixel, an even one on a whole. */
+function _onGrid(v: number, r: number, odd: boolean): number {
+  const c = v * r;
+  return (odd ? Math.floor(c) + 0.5 : Math.round(c)) / r;
 }

@@ -1,4 +1,5 @@
 import type { ChartController } from '../chart_controller';
+import type { AnyIndicator } from '../chart_scripts';
 import type { Series } from '../indicators';
 import { isOverlay } from './sources';
 import { visibleBars } from './geometry';
@@ -49,13 +50,16 @@ export function mainPriceWindow(c: ChartController, plotW: number): [number, num
       if (b.low < lo) lo = b.low;
       if (b.high > hi) hi = b.high;
     }
-    for (const ind of c.allIndicators) {
-      if (!isOverlay(ind)) continue;
+    const extendBy = (ind: AnyIndicator) => {
+      if (!isOverlay(ind)) return;
       const out = c.outputs.get(ind.id);
-      if (!out) continue;
+      if (!out) return;
       for (const line of out.lines) [lo, hi] = _extend(line.values, first, last, lo, hi);
       if (out.dots) [lo, hi] = _extend(out.dots, first, last, lo, hi);
-    }
+    };
+    // Built-in indicators, then scripts (as allIndicators lists them, without the copy).
+    for (const ind of c.indicators) extendBy(ind);
+    for (const ind of c.scripts) extendBy(ind);
     const cp = currentPrice(c);
     if (cp > 0) {
       lo = Math.min(lo, cp);

@@ -26,6 +26,7 @@ function _drawCandles(f: PaintFrame): void {
     const css = rising ? col.bull : col.bear;
     if (type === 'bars') {
       const lw = snap.width(Math.max(1, w * 0.16));
+      const onLine = snap.lineOf(lw);
       pen.stroke(css, lw);
       ctx.beginPath();
       for (let i = first; i <= last; i++) {
@@ -33,13 +34,13 @@ function _drawCandles(f: PaintFrame): void {
         if (b.close >= b.open !== rising) continue;
         const xi = x(i);
         if (xi < -w || xi > plotW + w) continue;
-        const cx = snap.line(xi, lw);
+        const cx = onLine(xi);
         ctx.moveTo(cx, snap.edge(y(b.high)));
         ctx.lineTo(cx, snap.edge(y(b.low)));
-        const yo = snap.line(y(b.open), lw);
+        const yo = onLine(y(b.open));
         ctx.moveTo(cx - t, yo);
         ctx.lineTo(cx, yo);
-        const yc = snap.line(y(b.close), lw);
+        const yc = onLine(y(b.close));
         ctx.moveTo(cx, yc);
         ctx.lineTo(cx + t, yc);
       }
@@ -50,6 +51,7 @@ function _drawCandles(f: PaintFrame): void {
     const ww = snap.width(Math.max(1, w * 0.18));
     const bw = snap.boxOnLine(w, ww);
     const minH = snap.width(1);
+    const onWick = snap.lineOf(ww);
     pen.stroke(css, ww);
     ctx.beginPath();
     for (let i = first; i <= last; i++) {
@@ -57,7 +59,7 @@ function _drawCandles(f: PaintFrame): void {
       if (b.close >= b.open !== rising) continue;
       const xi = x(i);
       if (xi < -w || xi > plotW + w) continue;
-      const cx = snap.line(xi, ww);
+      const cx = onWick(xi);
       ctx.moveTo(cx, snap.edge(y(b.high)));
       ctx.lineTo(cx, snap.edge(y(b.low)));
     }
@@ -75,7 +77,7 @@ function _drawCandles(f: PaintFrame): void {
       if (bottom - top < 1) bottom = top + 1;
       top = snap.edge(top);
       bottom = Math.max(snap.edge(bottom), top + minH);
-      ctx.rect(snap.line(xi, ww) - bw / 2, top, bw, bottom - top);
+      ctx.rect(onWick(xi) - bw / 2, top, bw, bottom - top);
     }
     pen.fill(css);
     ctx.fill();
