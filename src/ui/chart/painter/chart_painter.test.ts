@@ -393,8 +393,8 @@ describe('indicators', () => {
 
 describe('crosshair, ruler and data window', () => {
   function crossAt(c: ChartController, x: number, y: number): void {
-    c.crosshairOn = true;
-    c.crosshair = { x, y };
+    if (!c.crosshairOn) c.toggleCrosshair();
+    c.setCrosshair({ x, y });
   }
 
   it.each([
@@ -430,7 +430,7 @@ describe('crosshair, ruler and data window', () => {
     c.setRulerAnchor({ bar: c.leftBar + 210 / c.barWidth, price: p(200) });
     const still = paint(c);
     expect(still.texts().some((t) => / \/ /.test(t.text!))).toBe(false);
-    c.crosshair = { x: 270, y: 150 };
+    c.setCrosshair({ x: 270, y: 150 });
     const moved = paint(c);
     const diff = p(150) - p(200);
     const text = `3 / ${Math.round(diff * 100)} / +${fixed(diff, 2)}`;

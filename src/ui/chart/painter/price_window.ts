@@ -3,10 +3,7 @@ import type { AnyIndicator } from '../chart_scripts';
 import type { Series } from '../indicators';
 import { isOverlay } from './sources';
 import { visibleBars } from './geometry';
-
-function _has(v: number | null | undefined): v is number {
-  return v !== null && v !== undefined && Number.isFinite(v);
-}
+import { hasValue } from './series';
 
 /** The current price: the bid when there is one, else the last close (0 with no bars). */
 export function currentPrice(c: ChartController): number {
@@ -90,7 +87,7 @@ function _extend(
 ): [number, number] {
   for (let i = first; i <= last && i < values.length; i++) {
     const v = values[i];
-    if (!_has(v)) continue;
+    if (!hasValue(v)) continue;
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }

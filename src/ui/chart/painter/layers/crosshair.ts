@@ -3,8 +3,7 @@ import { clamp, roundHalfAwayFromZero } from '../../../../core/numbers';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTimeAxisH, kTop, pickBar } from '../geometry';
 import { fixed, fullTimeLabel } from '../text';
-
-const _kWhite = 0xffffffff;
+import { kWhite } from '../colors';
 
 /** The crosshair lines, its price and time tags, and the ruler from the drag's start. */
 function _drawCrosshair(f: PaintFrame): void {
@@ -30,7 +29,7 @@ function _drawCrosshair(f: PaintFrame): void {
   ctx.stroke();
 
   const price = py(yc);
-  const pt = pen.tp(fixed(price, digits), _kWhite, 700, 10.5);
+  const pt = pen.tp(fixed(price, digits), kWhite, 700, 10.5);
   pen.roundRect(
     snap.edge(plotW + 1),
     snap.edge(yc - 9),
@@ -41,7 +40,7 @@ function _drawCrosshair(f: PaintFrame): void {
   );
   pen.draw(pt, plotW + 6, yc - pt.height / 2);
 
-  const tt = pen.tp(fullTimeLabel(candles[k].time), _kWhite, 600, 10);
+  const tt = pen.tp(fullTimeLabel(candles[k].time), kWhite, 600, 10);
   // On a plot narrower than the tag, keep it at the left edge.
   const L = Math.max(0, Math.min(xk - tt.width / 2 - 5, plotW - tt.width - 10));
   pen.roundRect(snap.edge(L), snap.edge(H - kTimeAxisH + 2), tt.width + 10, 17, 3, tagCss);
@@ -54,7 +53,7 @@ function _drawCrosshair(f: PaintFrame): void {
   const ax = x(a);
   const ay = y(anchor.price);
   if (!Number.isFinite(ay) || Math.hypot(xk - ax, yc - ay) <= 8) return;
-  const ink = f.dark ? _kWhite : 0xff000000;
+  const ink = f.dark ? kWhite : 0xff000000;
   const inkCss = argbToCss(ink);
   pen.line(ax, ay, xk, yc, inkCss, 1);
   pen.fill(inkCss);
@@ -64,7 +63,7 @@ function _drawCrosshair(f: PaintFrame): void {
   const diff = price - anchor.price;
   const points = roundHalfAwayFromZero(diff * Math.pow(10, digits));
   const text = `${k - a} / ${points} / ${diff >= 0 ? '+' : ''}${fixed(diff, digits)}`;
-  const rt = pen.tp(text, f.dark ? 0xff000000 : _kWhite, 700, 10.5);
+  const rt = pen.tp(text, f.dark ? 0xff000000 : kWhite, 700, 10.5);
   const bx = xk + 8 + rt.width + 10 > plotW ? xk - rt.width - 18 : xk + 8;
   const by = clamp(yc - 26, kTop, mainH + kTop - 18);
   pen.roundRect(bx, by, rt.width + 10, 18, 3, inkCss);

@@ -4,13 +4,8 @@ import type { PaintFrame, PaintLayer } from '../frame';
 import { kTop, pickBar } from '../geometry';
 import { indicatorLabel } from '../sources';
 import { fixed, fullTimeLabel } from '../text';
-
-const _kWhite = 0xffffffff;
-const _kBlackInk = 0xff111418;
-
-function _has(v: number | null | undefined): v is number {
-  return v !== null && v !== undefined && Number.isFinite(v);
-}
+import { hasValue } from '../series';
+import { kWhite, kBlackInk } from '../colors';
 
 /** The values of the picked bar and of every indicator line there, beside the crosshair. */
 function _drawDataWindow(f: PaintFrame): void {
@@ -34,11 +29,11 @@ function _drawDataWindow(f: PaintFrame): void {
     const many = out.lines.length > 1;
     out.lines.forEach((line, j) => {
       const v = line.values.length > k ? line.values[k] : null;
-      if (!_has(v)) return;
+      if (!hasValue(v)) return;
       rows.push([indicatorLabel(ind) + (many ? ` #${j + 1}` : ''), fixed(v, digits)]);
     });
   }
-  const ink = f.dark ? _kWhite : _kBlackInk;
+  const ink = f.dark ? kWhite : kBlackInk;
   const labels = rows.map(([l]) => pen.tp(l, withOpacity(ink, 0.65), 500, 10.5));
   const values = rows.map(([, v]) => pen.tp(v, ink, 700, 10.5));
   let wl = 0;

@@ -5,12 +5,9 @@ import { cssOf } from '../colors';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTop } from '../geometry';
 import { arrowPath, type PaintPen } from '../pen';
+import { hasValue } from '../series';
 
 type Ctx = CanvasRenderingContext2D;
-
-function _has(v: number | null | undefined): v is number {
-  return v !== null && v !== undefined && Number.isFinite(v);
-}
 
 /** The overlay indicators on the main pane, clipped to it, a later one over an earlier one. */
 function _drawOverlays(f: PaintFrame): void {
@@ -50,7 +47,7 @@ function _drawOverlays(f: PaintFrame): void {
       ctx.beginPath();
       for (let i = first; i <= last && i < dots.length; i++) {
         const v = dots[i];
-        if (!_has(v)) continue;
+        if (!hasValue(v)) continue;
         const xi = x(i);
         const yi = y(v);
         ctx.moveTo(xi + r, yi);
@@ -65,9 +62,9 @@ function _drawOverlays(f: PaintFrame): void {
       const down = out.downMarks;
       for (let i = first; i <= last; i++) {
         const u = up?.[i];
-        if (_has(u)) arrowPath(ctx, x(i), y(u) - 8, true);
+        if (hasValue(u)) arrowPath(ctx, x(i), y(u) - 8, true);
         const d = down?.[i];
-        if (_has(d)) arrowPath(ctx, x(i), y(d) + 8, false);
+        if (hasValue(d)) arrowPath(ctx, x(i), y(d) + 8, false);
       }
       pen.fill(cssOf(out.markColor));
       ctx.fill();
@@ -97,8 +94,8 @@ export function drawSeries(
   let s = Math.max(first - 1, 0);
   let e = Math.min(last + 1, len - 1);
   if (connect) {
-    while (s > 0 && !_has(values[s])) s--;
-    while (e < len - 1 && !_has(values[e])) e++;
+    while (s > 0 && !hasValue(values[s])) s--;
+    while (e < len - 1 && !hasValue(values[e])) e++;
   }
   pen.stroke(cssOf(color), width);
   pen.dash(false);
@@ -106,7 +103,7 @@ export function drawSeries(
   let open = false;
   for (let i = s; i <= e; i++) {
     const v = values[i];
-    if (!_has(v)) {
+    if (!hasValue(v)) {
       if (!connect) open = false;
       continue;
     }
@@ -138,7 +135,7 @@ function _fillBetween(
       const a1 = a[i];
       const b0 = b[i - 1];
       const b1 = b[i];
-      if (!_has(a0) || !_has(a1) || !_has(b0) || !_has(b1)) continue;
+      if (!hasValue(a0) || !hasValue(a1) || !hasValue(b0) || !hasValue(b1)) continue;
       if (a1 >= b1 !== aboveSide) continue;
       const x0 = x(i - 1);
       const x1 = x(i);

@@ -1,13 +1,12 @@
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTimeAxisH, kTop } from '../geometry';
 import { countdown, fixed } from '../text';
-
-const _kWhite = 0xffffffff;
+import { kWhite } from '../colors';
 
 /** A tag on the price-axis strip, vertically centred on y. */
 export function axisTag(f: PaintFrame, text: string, css: string, y: number): void {
   const { pen, snap, plotW } = f;
-  const t = pen.tp(text, _kWhite, 700, 10);
+  const t = pen.tp(text, kWhite, 700, 10);
   pen.roundRect(snap.edge(plotW + 1), snap.edge(y - 9), Math.max(58, t.width + 10), 18, 3, css);
   pen.draw(t, plotW + 6, y - t.height / 2);
 }
@@ -49,7 +48,7 @@ function _drawCurrentPrice(f: PaintFrame): void {
   const css = cp >= f.lastBar.open ? col.bull : col.bear;
   const ly = snap.line(yy);
   pen.line(0, ly, plotW, ly, css, 1);
-  const price = pen.tp(fixed(cp, f.digits), _kWhite, 600, 11);
+  const price = pen.tp(fixed(cp, f.digits), kWhite, 600, 11);
   const cd = f.settings.countdown ? _countdown(f) : '';
   const tagH = cd ? 32 : 18;
   pen.roundRect(
@@ -61,7 +60,7 @@ function _drawCurrentPrice(f: PaintFrame): void {
     css,
   );
   pen.draw(price, plotW + 5, yy - 8);
-  if (cd) pen.draw(pen.tp(cd, _kWhite, 500, 10.5), plotW + 5, yy + 6);
+  if (cd) pen.draw(pen.tp(cd, kWhite, 500, 10.5), plotW + 5, yy + 6);
 }
 
 export const lastPriceLineLayer: PaintLayer = _drawLastLine;

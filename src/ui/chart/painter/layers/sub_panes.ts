@@ -1,18 +1,12 @@
 import { argbToCss, withOpacity } from '../../../../core/color';
 import type { AnyIndicator } from '../../chart_scripts';
 import type { IndOutput, Series } from '../../indicators';
-import { cssOf } from '../colors';
+import { cssOf, kWhite, kBlackInk } from '../colors';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { indicatorLabel } from '../sources';
 import { fmtValue } from '../text';
 import { drawSeries } from './overlays';
-
-const _kWhite = 0xffffffff;
-const _kBlackInk = 0xff111418;
-
-function _has(v: number | null | undefined): v is number {
-  return v !== null && v !== undefined && Number.isFinite(v);
-}
+import { hasValue } from '../series';
 
 /** One sub-pane: its own value scale, levels, histograms, lines and title. */
 function _drawSubPane(f: PaintFrame, ind: AnyIndicator, T: number, h: number): void {
@@ -23,14 +17,14 @@ function _drawSubPane(f: PaintFrame, ind: AnyIndicator, T: number, h: number): v
   if (!out) return;
   const IT = T + 16;
   const IH = Math.max(1, h - 22);
-  let vmin = _has(out.min) ? out.min : Infinity;
-  let vmax = _has(out.max) ? out.max : -Infinity;
-  const fixMin = _has(out.min);
-  const fixMax = _has(out.max);
+  let vmin = hasValue(out.min) ? out.min : Infinity;
+  let vmax = hasValue(out.max) ? out.max : -Infinity;
+  const fixMin = hasValue(out.min);
+  const fixMax = hasValue(out.max);
   const ext = (values: Series) => {
     for (let i = first; i <= last && i < values.length; i++) {
       const v = values[i];
-      if (!_has(v)) continue;
+      if (!hasValue(v)) continue;
       if (!fixMin && v < vmin) vmin = v;
       if (!fixMax && v > vmax) vmax = v;
     }
@@ -76,7 +70,7 @@ function _drawSubPane(f: PaintFrame, ind: AnyIndicator, T: number, h: number): v
       let runColor: number | null = null;
       for (let i = first; i <= last && i < values.length; i++) {
         const v = values[i];
-        if (!_has(v)) continue;
+        if (!hasValue(v)) continue;
         const xi = x(i);
         if (xi < -hw || xi > plotW + hw) continue;
         const color = hist.colors[i] ?? 0xff888888;
@@ -98,7 +92,7 @@ function _drawSubPane(f: PaintFrame, ind: AnyIndicator, T: number, h: number): v
   const lastOf = (values: Series): string => {
     for (let i = Math.min(values.length - 1, last); i >= 0; i--) {
       const v = values[i];
-      if (_has(v)) return fmt(v);
+      if (hasValue(v)) return fmt(v);
     }
     return '';
   };
@@ -106,7 +100,7 @@ function _drawSubPane(f: PaintFrame, ind: AnyIndicator, T: number, h: number): v
   for (const hist of out.hists) parts.push(lastOf(hist.values));
   for (const line of out.lines) parts.push(lastOf(line.values));
   const title = indicatorLabel(ind) + ' ' + parts.filter((p) => p !== '').join(' ');
-  pen.draw(pen.tp(title, f.dark ? _kWhite : _kBlackInk, 500, 10.5), 4, T + 2);
+  pen.draw(pen.tp(title, f.dark ? kWhite : kBlackInk, 500, 10.5), 4, T + 2);
 }
 
 /** A sub-pane line: 1.3 px, breaking at empty entries; its own width and joining unused. */
