@@ -32,7 +32,7 @@ export interface TerminalFixtureOptions {
   /** Stored preferences, e.g. { uv_default_volume: '0.1' }. */
   prefs?: Record<string, string>;
   /** Rows the positions endpoint answers. */
-  positions?: unknown[];
+  positions?: readonly unknown[];
 }
 
 export async function terminalFixture(opts: TerminalFixtureOptions = {}) {
