@@ -12,7 +12,7 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { Search, X } from 'lucide-react';
+import { Search, SearchX, X } from 'lucide-react';
 import { Fmt } from '../../core/fmt';
 import { uv } from '../../core/theme';
 import { SocketState } from '../../data/market_socket';
@@ -32,7 +32,7 @@ export const kReconnectingText = 'Reconnecting to the price feed…';
 export const kLoadingText = 'Loading prices…';
 export const kQuoteRowHeight = 66;
 /** Rows drawn beyond each edge of the visible part of the list. */
-const kOverscan = 4;
+const kOverscan = 2;
 /** Used until the list has been measured (and where layout is not measured at all). */
 const kFallbackViewport = 844;
 
@@ -127,7 +127,8 @@ export function QuotesScreen() {
         <QuoteList rows={rows} market={market} account={account} onRow={onRow} />
       ) : anyPriced ? (
         <div className="uv-quotes-empty" role="status">
-          {`No symbols match "${query.trim().toUpperCase()}"`}
+          <SearchX size={40} strokeWidth={1.5} color={uv.faint} aria-hidden />
+          <span>{`No symbols match "${query.trim().toUpperCase()}"`}</span>
         </div>
       ) : (
         <EmptyState error={market.error} />
