@@ -21,6 +21,7 @@ import {
   confirmRequote,
   showError,
   showInfo,
+  useNoticeClearance,
 } from '../widgets';
 import {
   PendingType,
@@ -70,6 +71,9 @@ export function NewOrderScreen({ symbol, onClose }: NewOrderScreenProps) {
   // Set at once on a tap, so a second tap before the next render cannot send a second order.
   const busy = useRef(false);
   const shown = useRef(true);
+  // Notices raised on the ticket keep clear of its order buttons.
+  const actions = useRef<HTMLDivElement>(null);
+  useNoticeClearance(actions);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -236,39 +240,41 @@ export function NewOrderScreen({ symbol, onClose }: NewOrderScreenProps) {
           <span>{hints.spreadText}</span>
         </div>
 
-        {mode === TicketMode.pending ? (
-          <UlvaroButton
-            label={`Place ${pendingLabel(pendingType)}`}
-            color={pendingBuy ? uv.buy : kSellColor}
-            textColor={kWhite}
-            loading={busySide !== null}
-            onPressed={() => void submit(pendingSide(pendingType))}
-            testId="ticket-place"
-          />
-        ) : (
-          <div className="uv-ticket-actions">
+        <div ref={actions}>
+          {mode === TicketMode.pending ? (
             <UlvaroButton
-              label="Sell by market"
-              color={kSellColor}
+              label={`Place ${pendingLabel(pendingType)}`}
+              color={pendingBuy ? uv.buy : kSellColor}
               textColor={kWhite}
-              loading={busySide === OrderSide.sell}
-              onPressed={
-                tick === null || busySide !== null ? undefined : () => void submit(OrderSide.sell)
-              }
-              testId="ticket-sell"
+              loading={busySide !== null}
+              onPressed={() => void submit(pendingSide(pendingType))}
+              testId="ticket-place"
             />
-            <UlvaroButton
-              label="Buy by market"
-              color={uv.buy}
-              textColor={kWhite}
-              loading={busySide === OrderSide.buy}
-              onPressed={
-                tick === null || busySide !== null ? undefined : () => void submit(OrderSide.buy)
-              }
-              testId="ticket-buy"
-            />
-          </div>
-        )}
+          ) : (
+            <div className="uv-ticket-actions">
+              <UlvaroButton
+                label="Sell by market"
+                color={kSellColor}
+                textColor={kWhite}
+                loading={busySide === OrderSide.sell}
+                onPressed={
+                  tick === null || busySide !== null ? undefined : () => void submit(OrderSide.sell)
+                }
+                testId="ticket-sell"
+              />
+              <UlvaroButton
+                label="Buy by market"
+                color={uv.buy}
+                textColor={kWhite}
+                loading={busySide === OrderSide.buy}
+                onPressed={
+                  tick === null || busySide !== null ? undefined : () => void submit(OrderSide.buy)
+                }
+                testId="ticket-buy"
+              />
+            </div>
+          )}
+        </div>
 
         <div className="uv-ticket-footer">
           Trading leveraged products carries a high risk of loss.
