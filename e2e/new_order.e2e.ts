@@ -109,7 +109,7 @@ describe('order ticket', () => {
   }
 
   it('a requote accepted fills at the new price; one declined sends nothing more', async () => {
-    const { page, errors, demo } = await ticketFor('light', 'GBPUSD', 'requote');
+    const { page, errors, demo } = await ticketFor('dark', 'GBPUSD', 'requote');
     await page.getByRole('button', { name: '0.50', exact: true }).click();
 
     // The next order answer is a requote, so the first send is refused.
@@ -128,7 +128,8 @@ describe('order ticket', () => {
     expect(await dialog.textContent()).toMatch(
       /The price for GBPUSD has moved\.\s+Buy 0\.50 lots at \d\.\d{5}\?/,
     );
-    await shot(page, 'ticket-requote-light');
+    await page.waitForTimeout(300);
+    await shot(page, 'ticket-requote-dark');
     await dialog.getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('new-order-screen').waitFor({ state: 'detached' });
     await notice(page, 'Bought 0.50 GBPUSD');
@@ -138,7 +139,7 @@ describe('order ticket', () => {
         document.querySelector('[data-testid="quote-row-GBPUSD"]')?.getAttribute('data-stripe') !==
         'none',
     );
-    await shot(page, 'quotes-stripe-light');
+    await shot(page, 'quotes-stripe-dark');
 
     // The ticket opens with the volume last sent; a declined requote keeps it open.
     await openTicket(page, 'GBPUSD');
@@ -162,7 +163,7 @@ describe('order ticket', () => {
   });
 
   it('a server fault on the order shows its message and keeps the ticket', async () => {
-    const { page, errors } = await ticketFor('dark', 'USDJPY', 'fault');
+    const { page, errors } = await ticketFor('light', 'USDJPY', 'fault');
     await api('POST', '/__test/force', {
       method: 'POST',
       path: '/api/v1/orders',

@@ -43,9 +43,10 @@ describe('quotes tab', () => {
       const demo = await ownDemo(`quotes-${scheme}-${Date.now()}@example.com`);
       const { page, errors } = await signedIn(scheme, { ...demo, demo: true });
 
+      // Only the rows in view (and a couple beyond) are drawn.
       const symbols = await rows(page);
-      expect(symbols).toHaveLength(15);
       expect(symbols.slice(0, 3)).toEqual(['EURUSD', 'GBPUSD', 'USDJPY']);
+      expect(symbols).not.toContain('ETHUSD');
       // Live: some row's prices change without any action.
       const before = await prices(page);
       await page.waitForFunction(
@@ -66,6 +67,15 @@ describe('quotes tab', () => {
         await page.getByTestId('quote-row-EURUSD').locator('.uv-quote-meta').textContent(),
       ).toMatch(/^\d\d:\d\d:\d\d {2}• {2}\d+$/);
       await shot(page, `quotes-${scheme}`);
+      await page.getByTestId('quotes-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.getByTestId('quote-row-ETHUSD').waitFor();
+      expect(await rows(page)).not.toContain('EURUSD');
+      // The scroll position outlives a trip to another tab.
+      await page.getByTestId('tab-trade').click();
+      await page.getByTestId('tab-quotes').click();
+      await page.getByTestId('quote-row-ETHUSD').waitFor();
+      await page.getByTestId('quotes-list').evaluate((el) => el.scrollTo(0, 0));
+      await page.getByTestId('quote-row-EURUSD').waitFor();
 
       // Search: anywhere in the symbol, in capitals; a miss says so.
       await page.getByRole('button', { name: 'Search' }).click();
@@ -77,7 +87,7 @@ describe('quotes tab', () => {
       expect(await page.getByText('Loading prices…').count()).toBe(0);
       await shot(page, `quotes-search-empty-${scheme}`);
       await page.getByRole('button', { name: 'Search' }).click();
-      expect(await rows(page)).toHaveLength(15);
+      expect((await rows(page)).slice(0, 3)).toEqual(['EURUSD', 'GBPUSD', 'USDJPY']);
 
       // The symbol sheet: Chart selects the symbol and switches to the Chart tab.
       await page.getByTestId('quote-row-XAUUSD').click();
@@ -97,21 +107,50 @@ describe('quotes tab', () => {
     });
   }
 
-  it('a view-only session sees the strip and no trading entry', async () => {
-    const { page, errors } = await signedIn('light', {
-      accountNo: '10001',
-      password: 'Viewer#2026',
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`a view-only session sees the strip and no trading entry (${scheme})`, async () => {
+      const { page, errors } = await signedIn(scheme, {
+        accountNo: '10001',
+        password: 'Viewer#2026',
+      });
+      await page.getByText('View-only session: trading is disabled.').waitFor();
+      await page.getByTestId('quote-row-EURUSD').click();
+      const sheet = page.getByTestId('symbol-sheet');
+      await sheet.getByRole('button', { name: 'Chart' }).waitFor();
+      expect(await sheet.getByRole('button', { name: 'New order' }).count()).toBe(0);
+      await page.waitForTimeout(400);
+      await shot(page, `quotes-view-only-${scheme}`);
+      // Nothing on the page places an order.
+      expect(await page.getByRole('button', { name: /by market|^Place / }).count()).toBe(0);
+      expect(await page.getByTestId('new-order-screen').count()).toBe(0);
+      expect(errors).toEqual([]);
     });
-    await page.getByText('View-only session: trading is disabled.').waitFor();
-    await page.getByTestId('quote-row-EURUSD').click();
-    const sheet = page.getByTestId('symbol-sheet');
-    await sheet.getByRole('button', { name: 'Chart' }).waitFor();
-    expect(await sheet.getByRole('button', { name: 'New order' }).count()).toBe(0);
-    await page.waitForTimeout(400);
-    await shot(page, 'quotes-view-only-light');
-    // Nothing on the page places an order.
-    expect(await page.getByRole('button', { name: /by market|^Place / }).count()).toBe(0);
-    expect(await page.getByTestId('new-order-screen').count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
+  }
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`an unreachable price service shows why instead of a spinner (${scheme})`, async () => {
+      phone = await openPhone(scheme);
+      const { page } = phone;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // Only the market data is cut off, for this page alone; sign-in still works.
+      await page.route('**/api/v1/market/instruments', (r) => r.abort('connectionrefused'));
+      await page.route('**/api/v1/market/ticks', (r) => r.fulfill({ status: 503, body: '' }));
+      await page.routeWebSocket(/\/ws$/, (ws) => ws.close());
+      await openLogin(page);
+      await signIn(page, '10001', 'Trader#2026');
+      await expectHome(page);
+      const alert = page.getByTestId('quotes-screen').getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toBe('No connection to the trading server.');
+      expect(await page.getByText('Loading prices…').count()).toBe(0);
+      await shot(page, `quotes-unreachable-${scheme}`);
+      // Still alive: the search opens and the tabs switch.
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByLabel('Search symbol').waitFor();
+      await page.getByTestId('tab-settings').click();
+      await page.getByTestId('tab-quotes').click();
+      expect(errors).toEqual([]);
+    });
+  }
 });

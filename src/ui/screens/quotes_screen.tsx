@@ -12,7 +12,7 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { Search, SearchX, X } from 'lucide-react';
+import { CloudOff, Search, SearchX, X } from 'lucide-react';
 import { Fmt } from '../../core/fmt';
 import { uv } from '../../core/theme';
 import { SocketState } from '../../data/market_socket';
@@ -158,8 +158,9 @@ export function QuotesScreen() {
 function EmptyState({ error }: { error: string | null }) {
   if (error !== null) {
     return (
-      <div className="uv-quotes-empty" role="alert">
-        {error}
+      <div className="uv-quotes-empty">
+        <CloudOff size={40} strokeWidth={1.5} color={uv.faint} aria-hidden />
+        <span role="alert">{error}</span>
       </div>
     );
   }
