@@ -15,6 +15,7 @@ let f: TerminalFixture | undefined;
 afterEach(() => {
   f?.dispose();
   f = undefined;
+  vi.restoreAllMocks();
 });
 
 /** The ticket for EURUSD at bid 1.10000 / ask 1.10020 (unless `priced` is false). */
@@ -235,6 +236,22 @@ describe('opening the ticket', () => {
     expect(
       screen.getByRole('radio', { name: 'Market execution' }).getAttribute('aria-checked'),
     ).toBe('true');
+  });
+
+  it('a ticket that fails to draw closes with a notice instead of leaving a blank page', async () => {
+    const t = (f = await terminalFixture());
+    await t.start();
+    vi.spyOn(t.market, 'name').mockImplementation(() => {
+      throw new Error('unreadable instrument');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.renderWith(<Opener symbol="EURUSD" />);
+    fireEvent.click(screen.getByText('open'));
+    await waitFor(() =>
+      expect(notice()).toBe('The order ticket ran into a problem and was closed.'),
+    );
+    expect(screen.queryByTestId('new-order-screen')).toBeNull();
+    expect(screen.getByText('open')).toBeTruthy();
   });
 
   it('closes on the back gesture', async () => {

@@ -73,7 +73,13 @@ function TicketLoading({ onClose }: { onClose: () => void }) {
 function TicketFrame({ symbol, onClose }: { symbol: string; onClose: () => void }) {
   useBackToClose(true, onClose);
   return (
-    <div className="uv-ticket-frame" data-testid="new-order-screen" role="dialog" aria-modal>
+    <div
+      className="uv-ticket-frame"
+      data-testid="new-order-screen"
+      role="dialog"
+      aria-modal
+      aria-label="New order"
+    >
       <TicketBoundary
         onFailure={(e) => {
           console.error('order ticket failed', e);
