@@ -5,6 +5,7 @@
  * from the controllers; the page keeps only its search state.
  */
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -16,7 +17,7 @@ import { CloudOff, Search, SearchX, X } from 'lucide-react';
 import { Fmt } from '../../core/fmt';
 import { uv } from '../../core/theme';
 import { SocketState } from '../../data/market_socket';
-import { TickDirection, type Position } from '../../data/models';
+import { TickDirection, type DayRange, type Position, type Tick } from '../../data/models';
 import type { AccountController } from '../../state/account_controller';
 import type { MarketController } from '../../state/market_controller';
 import { useObservable, useSelected } from '../../state/use_observable';
@@ -235,31 +236,45 @@ function QuoteList({
         }}
       >
         {rows.slice(first, last).map((s) => (
-          <QuoteRow key={s} symbol={s} market={market} account={account} onTap={onRow} />
+          <QuoteRow
+            key={s}
+            symbol={s}
+            tick={market.tick(s)}
+            digits={market.digits(s)}
+            direction={market.direction(s)}
+            range={market.dayRange(s)}
+            account={account}
+            onTap={onRow}
+          />
         ))}
       </div>
     </div>
   );
 }
 
-function QuoteRow({
+// A row draws again only when its own quote, range or stripe changed: in a notification most
+// symbols have not moved.
+const QuoteRow = memo(function QuoteRow({
   symbol,
-  market,
+  tick,
+  digits,
+  direction,
+  range,
   account,
   onTap,
 }: {
   symbol: string;
-  market: MarketController;
+  tick: Tick | null;
+  digits: number;
+  direction: TickDirection;
+  range: DayRange | null;
   account: AccountController;
   onTap: (symbol: string) => void;
 }) {
   // Account changes reach a row only when its own stripe changes.
   const stripe = useSelected(account, (a) => stripeOf(a.positions, symbol));
-  const tick = market.tick(symbol);
   if (tick === null) return null;
-  const digits = market.digits(symbol);
-  const color = market.direction(symbol) === TickDirection.down ? uv.down : uv.buy;
-  const range = market.dayRange(symbol);
+  const color = direction === TickDirection.down ? uv.down : uv.buy;
   const meta = `${Fmt.clock(tick.time)}  •  ${Fmt.spreadPoints(digits, tick.spread)}`;
   const rangeText =
     range === null
@@ -272,7 +287,7 @@ function QuoteRow({
       className={`uv-quote-row${stripe === 'none' ? '' : ' uv-quote-row--stripe'}`}
       data-testid={`quote-row-${symbol}`}
       data-stripe={stripe}
-      data-direction={market.direction(symbol)}
+      data-direction={direction}
       style={
         stripe === 'none'
           ? undefined
@@ -297,4 +312,4 @@ function QuoteRow({
       </div>
     </button>
   );
-}
+});
