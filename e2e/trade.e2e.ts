@@ -260,8 +260,12 @@ describe('Trade tab', () => {
     expect(await page.getByTestId('margin-level').textContent()).toBe(
       'Margin level —  (no open positions)',
     );
-    await page.getByRole('button', { name: 'New order' }).waitFor();
     await shot(page, 'trade-tab-empty-light');
+    await page.getByRole('button', { name: 'New order' }).click();
+    const ticket = page.getByTestId('new-order-screen');
+    await ticket.getByText('EURUSD', { exact: true }).first().waitFor();
+    await page.goBack();
+    await ticket.waitFor({ state: 'detached' });
     expect(await authed(t.token, 'GET', '/api/v1/positions')).toEqual([]);
   });
 });

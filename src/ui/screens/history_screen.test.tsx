@@ -6,7 +6,7 @@ import { deferred, fail, ok } from '../../state/live_test_fakes';
 import { loginAnswer } from './session_fixture';
 import type { HistoryHandle } from './home_shell';
 import { depositTotal, HistoryScreen, periodBounds } from './history_screen';
-import { closeOverlays, position, terminalFixture } from './trade/test_fixture';
+import { closeOverlays, position, tradeFixture } from './trade/test_fixture';
 
 afterEach(closeOverlays);
 
@@ -118,7 +118,7 @@ const trade = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-function mountHistory(f: ReturnType<typeof terminalFixture>) {
+function mountHistory(f: ReturnType<typeof tradeFixture>) {
   const ref = createRef<HistoryHandle>();
   f.mount(<HistoryScreen ref={ref} />);
   return ref;
@@ -128,7 +128,7 @@ const tradeRows = () => screen.queryAllByTestId('history-trade');
 
 describe('History tab', () => {
   it('totals the period, lists newest closes first, and opens a trade', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: {
         history: [
           trade({ id: 'old', pnl: -4.5, swap: -0.5, close_time: '2026-04-14T09:00:00Z' }),
@@ -171,7 +171,7 @@ describe('History tab', () => {
   });
 
   it('lists deals: ledger first-hand, unsettled payments muted with their status', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: {
         ledger: [
           {
@@ -222,7 +222,7 @@ describe('History tab', () => {
   });
 
   it('lists the live pending orders whatever the period', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: {
         positions: [
           position({ id: 'o1', status: 'PENDING', type: 'LIMIT', side: 'SELL', lots: 0.5 }),
@@ -243,7 +243,7 @@ describe('History tab', () => {
 
   it('shows a failed load inline, and treats a failed ledger as empty', async () => {
     let down = true;
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: { history: [trade({})] },
       routes: {
         'GET /api/v1/history': () => (down ? fail(500, 'History unavailable') : ok([trade({})])),
@@ -262,7 +262,7 @@ describe('History tab', () => {
 
   it('keeps the last lists without a message when the answer is not a list', async () => {
     let shape: unknown = [trade({})];
-    const f = terminalFixture({ routes: { 'GET /api/v1/history': () => ok(shape) } });
+    const f = tradeFixture({ routes: { 'GET /api/v1/history': () => ok(shape) } });
     const ref = mountHistory(f);
     await waitFor(() => expect(tradeRows()).toHaveLength(1));
     shape = { trades: [] };
@@ -278,7 +278,7 @@ describe('History tab', () => {
 
   it('shows only the newest reload when an earlier one answers late', async () => {
     const answers: Array<ReturnType<typeof deferred<ReturnType<typeof ok>>>> = [];
-    const f = terminalFixture({
+    const f = tradeFixture({
       routes: {
         'GET /api/v1/history': () => {
           const d = deferred<ReturnType<typeof ok>>();
@@ -307,7 +307,7 @@ describe('History tab', () => {
     const forB = deferred<ReturnType<typeof ok>>();
     let answer: () => ReturnType<typeof ok> | Promise<ReturnType<typeof ok>> = () =>
       ok([trade({ id: 'a-trade' })]);
-    const f = terminalFixture({
+    const f = tradeFixture({
       routes: {
         'POST /api/v1/auth/login': () => loginAnswer('40004'),
         'GET /api/v1/history': () => answer(),
@@ -332,7 +332,7 @@ describe('History tab', () => {
   });
 
   it('reloads after a position closes, also while another tab is shown', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: { positions: [position({ id: 'a' }), position({ id: 'b' })] },
     });
     await act(() => f.account.refresh());
@@ -347,7 +347,7 @@ describe('History tab', () => {
   });
 
   it('keeps the period when the date picker is cancelled, and reloads after a pick', async () => {
-    const f = terminalFixture();
+    const f = tradeFixture();
     mountHistory(f);
     await waitFor(() => expect(f.sent('GET /api/v1/history')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Custom' }));
@@ -370,7 +370,7 @@ describe('History tab', () => {
   });
 
   it('shows each empty view its own message', async () => {
-    const f = terminalFixture();
+    const f = tradeFixture();
     mountHistory(f);
     expect(await screen.findByText('No closed positions in this period')).toBeTruthy();
     fireEvent.click(screen.getByRole('radio', { name: 'Orders' }));

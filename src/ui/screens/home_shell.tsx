@@ -19,6 +19,7 @@ import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
 import { HistoryScreen } from './history_screen';
+import { QuotesScreen } from './quotes_screen';
 import { TradeScreen } from './trade_screen';
 
 export enum HomeTab {
@@ -58,20 +59,12 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 // The tab screens, each listed here as it is built; a tab without one shows a plain page with
 // its title. History's screen takes a ref with `reload`.
 const _tabPages: Record<HomeTab, _Page | null> = {
-  [HomeTab.quotes]: null,
+  [HomeTab.quotes]: QuotesScreen,
   [HomeTab.chart]: null,
-  [HomeTab.trade]: _TradePage,
+  [HomeTab.trade]: TradeScreen,
   [HomeTab.history]: HistoryScreen,
   [HomeTab.settings]: null,
 };
-
-/** The Trade tab with its way to the order ticket. */
-function _TradePage() {
-  return <TradeScreen onNewOrder={_openOrderTicket} />;
-}
-
-// Replaced by the order ticket's own opener once that screen is part of the app.
-function _openOrderTicket(_symbol: string): void {}
 
 function _PlainPage({ title }: { title: string }) {
   return (

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { argbToCss, withOpacity } from '../../core/color';
 import { UlvaroColors } from '../../core/theme';
 import { fail, ok } from '../../state/live_test_fakes';
-import { closeOverlays, expectNotice, position, terminalFixture } from './trade/test_fixture';
+import { closeOverlays, expectNotice, position, tradeFixture } from './trade/test_fixture';
 import { marginDisplay, TradeScreen } from './trade_screen';
 
 afterEach(closeOverlays);
@@ -48,7 +48,7 @@ describe('margin level display', () => {
   });
 
   it('draws the line, the warning and the bar on the card', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: { account: { balance: 1000, equity: 1000, used_margin: 2000, free_margin: -1000 } },
     });
     f.mount(<TradeScreen />);
@@ -63,7 +63,7 @@ describe('margin level display', () => {
 describe('Trade tab', () => {
   it('shows the refresh error only until the first account load', async () => {
     let down = true;
-    const f = terminalFixture({
+    const f = tradeFixture({
       routes: {
         'GET /api/v1/account': () =>
           down ? fail(503, 'Trading server unavailable') : ok({ balance: 5, equity: 5 }),
@@ -84,7 +84,7 @@ describe('Trade tab', () => {
   });
 
   it('lists open rows and pending orders, each under its heading', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: {
         positions: [
           position({ id: 'a', pnl: -12.5 }),
@@ -93,7 +93,7 @@ describe('Trade tab', () => {
         ],
       },
     });
-    f.mount(<TradeScreen onNewOrder={() => {}} />);
+    f.mount(<TradeScreen />);
     await act(() => f.account.refresh());
     expect(screen.getByRole('heading', { name: 'Positions (1)' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Pending orders (1)' })).toBeTruthy();
@@ -109,8 +109,8 @@ describe('Trade tab', () => {
   });
 
   it('without rows shows Positions (0), the empty line, and no close-all', async () => {
-    const f = terminalFixture();
-    f.mount(<TradeScreen onNewOrder={() => {}} />);
+    const f = tradeFixture();
+    f.mount(<TradeScreen />);
     await act(() => f.account.refresh());
     expect(screen.getByRole('heading', { name: 'Positions (0)' })).toBeTruthy();
     expect(screen.getByText('No open positions')).toBeTruthy();
@@ -119,20 +119,20 @@ describe('Trade tab', () => {
   });
 
   it('opens the order ticket for the chart symbol read at the tap', async () => {
-    const f = terminalFixture();
-    const onNewOrder = vi.fn();
-    f.mount(<TradeScreen onNewOrder={onNewOrder} />);
+    const f = tradeFixture();
+    f.mount(<TradeScreen />);
     f.market.selected = 'XAUUSD';
     fireEvent.click(screen.getByRole('button', { name: 'New order' }));
-    expect(onNewOrder).toHaveBeenCalledWith('XAUUSD');
+    const ticket = await screen.findByTestId('new-order-screen');
+    expect(await within(ticket).findByText('XAUUSD')).toBeTruthy();
   });
 
   it('hides every trading control in a view-only session; the sheet still opens', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       readOnly: true,
       state: { positions: [position({ id: 'a' }), position({ id: 'b', status: 'PENDING' })] },
     });
-    f.mount(<TradeScreen onNewOrder={() => {}} />);
+    f.mount(<TradeScreen />);
     await act(() => f.account.refresh());
     expect(screen.queryByRole('button', { name: 'New order' })).toBeNull();
     expect(screen.queryByTestId('close-all')).toBeNull();
@@ -144,7 +144,7 @@ describe('Trade tab', () => {
   });
 
   it('shows a refused close from a card and keeps the row', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: { positions: [position({ id: 'a' })] },
       routes: { 'POST /api/v1/orders/close': () => fail(409, 'Market closed') },
     });
@@ -175,7 +175,7 @@ describe('close all', () => {
   }
 
   it('counts each filter, leaves 0 disabled, and closes only the matching rows', async () => {
-    const f = terminalFixture({ state: { positions: three() } });
+    const f = tradeFixture({ state: { positions: three() } });
     f.mount(<TradeScreen />);
     await act(() => f.account.refresh());
     fireEvent.click(screen.getByTestId('close-all'));
@@ -199,7 +199,7 @@ describe('close all', () => {
   });
 
   it('reports what was closed, not what was counted before the question', async () => {
-    const f = terminalFixture({ state: { positions: three() } });
+    const f = tradeFixture({ state: { positions: three() } });
     f.mount(<TradeScreen />);
     await act(() => f.account.refresh());
     const dialog = await choose('all');
@@ -214,7 +214,7 @@ describe('close all', () => {
   });
 
   it('names the refused ones', async () => {
-    const f = terminalFixture({
+    const f = tradeFixture({
       state: { positions: three() },
       routes: {
         'POST /api/v1/orders/close': ({ json }) =>
@@ -228,7 +228,7 @@ describe('close all', () => {
   });
 
   it('stops when the dialog is declined', async () => {
-    const f = terminalFixture({ state: { positions: three() } });
+    const f = tradeFixture({ state: { positions: three() } });
     f.mount(<TradeScreen />);
     await act(() => f.account.refresh());
     fireEvent.click(within(await choose('all')).getByRole('button', { name: 'Cancel' }));

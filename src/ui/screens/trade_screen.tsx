@@ -26,6 +26,7 @@ import {
   UlvaroDialog,
   UlvaroHeader,
 } from '../widgets';
+import { useNewOrderScreen } from './new_order/new_order_host';
 import { openSheet } from './trade/sheet_frame';
 import { PullToRefresh } from './trade/pull_to_refresh';
 import { kCloseRed, showPositionSheet } from './trade/position_sheet';
@@ -109,12 +110,8 @@ const _filterWord: Record<CloseFilter, string> = {
   [CloseFilter.losing]: 'losing',
 };
 
-export interface TradeScreenProps {
-  /** Opens the order ticket for a symbol; without it the tab offers no "New order". */
-  onNewOrder?: (symbol: string) => void;
-}
-
-export function TradeScreen({ onNewOrder }: TradeScreenProps) {
+export function TradeScreen() {
+  const ticket = useNewOrderScreen();
   const account = useObservable(useAccountController());
   const market = useMarketController();
   const session = useSessionController();
@@ -159,14 +156,15 @@ export function TradeScreen({ onNewOrder }: TradeScreenProps) {
       <UlvaroHeader
         title="Trade"
         actions={
-          !readOnly && onNewOrder ? (
+          !readOnly ? (
             <button
               type="button"
               className="uv-icon-button"
               aria-label="New order"
               title="New order"
               data-testid="trade-new-order"
-              onClick={() => onNewOrder(market.selected)}
+              // The chart symbol at the moment of the tap.
+              onClick={() => void ticket.open(market.selected)}
               style={_iconButton}
             >
               <Plus size={26} color={uv.ink} strokeWidth={2.2} />
@@ -216,6 +214,7 @@ export function TradeScreen({ onNewOrder }: TradeScreenProps) {
           ) : null}
         </div>
       </PullToRefresh>
+      {ticket.page}
     </div>
   );
 }

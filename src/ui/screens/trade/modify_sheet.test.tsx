@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Position } from '../../../data/models';
 import { fail, ok } from '../../../state/live_test_fakes';
 import { showModifySheet } from './modify_sheet';
-import { closeOverlays, expectNotice, position, terminalFixture } from './test_fixture';
+import { closeOverlays, expectNotice, position, tradeFixture } from './test_fixture';
 
 afterEach(closeOverlays);
 
 function open(fields: Record<string, unknown>, routes = {}) {
-  const f = terminalFixture({ routes });
+  const f = tradeFixture({ routes });
   f.mount(null);
   let done = false;
   act(() => {

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail } from '../../../state/live_test_fakes';
 import { showPositionSheet } from './position_sheet';
-import { closeOverlays, expectNotice, position, terminalFixture } from './test_fixture';
+import { closeOverlays, expectNotice, position, tradeFixture } from './test_fixture';
 
 afterEach(closeOverlays);
 
 async function openFor(rows: Record<string, unknown>[], opts: { readOnly?: boolean } = {}) {
-  const f = terminalFixture({ state: { positions: rows }, readOnly: opts.readOnly });
+  const f = tradeFixture({ state: { positions: rows }, readOnly: opts.readOnly });
   f.mount(null);
   await act(() => f.account.refresh());
   let done = false;

@@ -43,7 +43,7 @@ export function position(fields: Row): Row {
   };
 }
 
-export function terminalFixture(
+export function tradeFixture(
   opts: { readOnly?: boolean; routes?: Record<string, Route>; state?: Partial<ServerState> } = {},
 ) {
   const state: ServerState = {
