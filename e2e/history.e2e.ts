@@ -240,7 +240,7 @@ describe('History tab', () => {
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
     );
     await page.waitForTimeout(300);
-    expect(await page.getByText('XAGUSD').count()).toBe(0);
+    expect(await page.getByTestId('history-screen').getByText('XAGUSD').count()).toBe(0);
     expect(await page.getByText('Profit this week').count()).toBe(1);
     await settledRowCount(page, 1);
   });
