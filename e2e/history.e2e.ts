@@ -266,7 +266,7 @@ describe('History tab', () => {
     ]);
     if ((await alert.count()) > 0) {
       expect(await alert.textContent()).toBe('History is resting');
-      await shot(page, 'history-error-light');
+      await settledShot(page, 'history-error-light');
       await page.getByTestId('tab-history').click();
       await alert.waitFor({ state: 'detached' });
     }

@@ -528,6 +528,7 @@ const _card: CSSProperties = {
 
 const _errorLine: CSSProperties = {
   color: uv.down,
-  fontSize: 13,
-  padding: '20px 2px',
+  fontSize: 14,
+  textAlign: 'center',
+  padding: '32px 8px',
 };
