@@ -17,7 +17,7 @@ import {
 } from '../../platform/lifecycle';
 import { uv } from '../../core/theme';
 import { BrandMark, BrandWordmark, UlvaroButton, showError } from '../widgets';
-import { useSessionController, useSettingsController, useUlvaroTheme } from '../../app';
+import { useSessionController, useSettingsController, useUlvaroTheme } from '../app_context';
 import { wordmarkColor } from './login_screen';
 
 export const kRelockAfterMs = 30000;

@@ -25,7 +25,7 @@ import {
   showError,
 } from '../widgets';
 import { toast } from 'sonner';
-import { useSessionController } from '../../app';
+import { useSessionController } from '../app_context';
 
 export const kPasswordUpdated = 'Password updated. You can log in now.';
 export const kCopyFailed =

@@ -21,7 +21,7 @@ import {
   showError,
   showInfo,
 } from '../widgets';
-import { useSessionController, useUlvaroTheme } from '../../app';
+import { useSessionController, useUlvaroTheme } from '../app_context';
 import {
   FormField,
   InputFocusStyle,

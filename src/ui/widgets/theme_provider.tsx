@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { buildUlvaroTheme, effectiveDark, setDarkPalette, type ThemeMode } from '../../core/theme';
 import { BrowserBrightness, type PlatformBrightness } from '../../platform/brightness';
-import { useObservable } from '../../state/use_observable';
+import { useObservable } from '../use_observable';
 import { NoticeHost } from './notices';
 import { overlayStore } from './overlay_store';
 
