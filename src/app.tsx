@@ -21,7 +21,6 @@ import {
 } from './ui/app_context';
 import { useObservable, useSelected } from './ui/use_observable';
 import { AppLockGate, browserLifecycle } from './ui/screens/app_lock';
-import { AuthDialogsHost } from './ui/screens/auth_sheets';
 import { HomeShell } from './ui/screens/home_shell';
 import { LoginScreen } from './ui/screens/login_screen';
 import { BrandMark, WidgetsHost } from './ui/widgets';
@@ -98,7 +97,6 @@ export function UlvaroMarketsApp({
         }}
       >
         <SessionGate lifecycle={lifecycle} clock={clock} />
-        <AuthDialogsHost />
         <WidgetsHost />
       </div>
     </ThemeContext.Provider>
