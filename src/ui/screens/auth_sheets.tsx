@@ -3,7 +3,7 @@
  * two-stage reset of the client-area (e-mail) password. Plus the credentials dialog, shown over
  * whatever the app shows once the new demo session has replaced the login page.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiException } from '../../data/api_client';
 import { AppClipboard } from '../../platform/clipboard';
 import { kTabular, uv } from '../../core/theme';
@@ -14,9 +14,12 @@ import {
   UlvaroButton,
   UlvaroDialog,
   closeSheet,
+  codeDigits,
+  sheetStore,
   showDialog,
   showError,
   showSheet,
+  useNoticeClearance,
 } from '../widgets';
 import { toast } from 'sonner';
 import { useSessionController } from '../app_context';
@@ -67,6 +70,13 @@ export function showForgotPasswordSheet(): Promise<void> {
       </>
     ),
   });
+}
+
+/** The sheet's main button; notices raised while the sheet is open stand above it. */
+function SheetAction({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useNoticeClearance(ref, sheetStore.open);
+  return <div ref={ref}>{children}</div>;
 }
 
 function _SheetTitle({ title, subtitle }: { title: string; subtitle: string }) {
@@ -188,7 +198,9 @@ function DemoAccountForm() {
         inputRef={refs[3]}
       />
       <div style={{ height: 6 }} />
-      <UlvaroButton label="Create demo account" loading={busy} onPressed={() => void submit()} />
+      <SheetAction>
+        <UlvaroButton label="Create demo account" loading={busy} onPressed={() => void submit()} />
+      </SheetAction>
     </form>
   );
 }
@@ -282,11 +294,10 @@ function ForgotPasswordForm() {
             label="Verification code"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={6}
             value={code}
             counter={`${code.length}/6`}
             style={{ ...kTabular, letterSpacing: 2 }}
-            onChange={(e) => setCode(e.target.value.slice(0, 6))}
+            onChange={(e) => setCode(codeDigits(e.target.value))}
           />
           <FormField
             label="New password (min 8 characters)"
@@ -298,11 +309,13 @@ function ForgotPasswordForm() {
         </>
       ) : null}
       <div style={{ height: 6 }} />
-      <UlvaroButton
-        label={codeSent ? 'Set new password' : 'Send code'}
-        loading={busy}
-        onPressed={() => void run()}
-      />
+      <SheetAction>
+        <UlvaroButton
+          label={codeSent ? 'Set new password' : 'Send code'}
+          loading={busy}
+          onPressed={() => void run()}
+        />
+      </SheetAction>
     </form>
   );
 }
@@ -316,7 +329,8 @@ export function credentialsText(login: string, password: string): string {
 
 /**
  * The new demo account's one-time credentials, over whatever the app shows. The password is
- * shown only once, so only the dialog's own button closes it: no Escape, no tap outside.
+ * shown only once, so only the dialog's own button closes it: no Escape, no tap outside, no
+ * back gesture (however often).
  */
 export function showDemoCredentials(login: string, password: string): Promise<void> {
   const line: CSSProperties = {
@@ -333,6 +347,7 @@ export function showDemoCredentials(login: string, password: string): Promise<vo
       title="Your demo account"
       testId="demo-credentials"
       dismissOnOutside={false}
+      holdBack
       onDismiss={() => {}}
       actions={
         <DialogButton
