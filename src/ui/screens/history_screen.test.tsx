@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BalanceOp, Payment } from '../../data/models';
-import { deferred, fail, ok } from '../../state/live_test_fakes';
-import { loginAnswer } from './session_fixture';
+import { deferred, fail, ok } from '../../test_support/live_test_fakes';
+import { loginAnswer } from '../../test_support/session_fixture';
 import type { HistoryHandle } from './home_shell';
 import { depositTotal, HistoryScreen, periodBounds } from './history_screen';
-import { closeOverlays, position, tradeFixture } from './trade/test_fixture';
+import { closeOverlays, position, tradeFixture } from '../../test_support/trade_fixture';
 
 afterEach(closeOverlays);
 

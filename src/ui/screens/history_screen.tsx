@@ -14,12 +14,12 @@ import {
   type Ref,
 } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { useAccountController, useMarketController, useSessionController } from '../../app';
+import { useAccountController, useMarketController, useSessionController } from '../app_context';
 import { Fmt } from '../../core/fmt';
 import { kTabular, uv, uvPnl } from '../../core/theme';
 import { ApiException } from '../../data/api_client';
 import { BalanceOp, OrderSide, type ClosedTrade, type Position } from '../../data/models';
-import { useObservable, useSelected } from '../../state/use_observable';
+import { useObservable, useSelected } from '../use_observable';
 import { ChoiceChipPill, Segmented, Spinner, UlvaroHeader } from '../widgets';
 import type { HistoryHandle } from './home_shell';
 import { dayOf, pickDateRange, type DayRange } from './history/range_picker';

@@ -2,8 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { argbToCss, withOpacity } from '../../core/color';
 import { UlvaroColors } from '../../core/theme';
-import { fail, ok } from '../../state/live_test_fakes';
-import { closeOverlays, expectNotice, position, tradeFixture } from './trade/test_fixture';
+import { fail, ok } from '../../test_support/live_test_fakes';
+import {
+  closeOverlays,
+  expectNotice,
+  position,
+  tradeFixture,
+} from '../../test_support/trade_fixture';
 import { marginDisplay, TradeScreen } from './trade_screen';
 
 afterEach(closeOverlays);

@@ -10,13 +10,13 @@ import {
   useMarketController,
   useSessionController,
   useUlvaroTheme,
-} from '../../app';
+} from '../app_context';
 import { argbToCss, withOpacity } from '../../core/color';
 import { Fmt } from '../../core/fmt';
 import { clamp } from '../../core/numbers';
 import { kTabular, UlvaroColors, uv, uvPnl } from '../../core/theme';
 import { CloseFilter, OrderSide, type Account, type Position } from '../../data/models';
-import { useObservable, useSelected } from '../../state/use_observable';
+import { useObservable, useSelected } from '../use_observable';
 import {
   DialogButton,
   showDialog,

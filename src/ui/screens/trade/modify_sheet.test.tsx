@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Position } from '../../../data/models';
-import { fail, ok } from '../../../state/live_test_fakes';
+import { fail, ok } from '../../../test_support/live_test_fakes';
 import { showModifySheet } from './modify_sheet';
-import { closeOverlays, expectNotice, position, tradeFixture } from './test_fixture';
+import {
+  closeOverlays,
+  expectNotice,
+  position,
+  tradeFixture,
+} from '../../../test_support/trade_fixture';
 
 afterEach(closeOverlays);
 

@@ -3,7 +3,7 @@
  * position sheet handed it over. The levels go to the server as typed; the server judges them.
  */
 import { useRef, useState } from 'react';
-import { useAccountController } from '../../../app';
+import { useAccountController } from '../../app_context';
 import { Fmt } from '../../../core/fmt';
 import { uv } from '../../../core/theme';
 import { OrderSide, type Position } from '../../../data/models';

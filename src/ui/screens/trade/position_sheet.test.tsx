@@ -1,8 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail } from '../../../state/live_test_fakes';
+import { fail } from '../../../test_support/live_test_fakes';
 import { showPositionSheet } from './position_sheet';
-import { closeOverlays, expectNotice, position, tradeFixture } from './test_fixture';
+import {
+  closeOverlays,
+  expectNotice,
+  position,
+  tradeFixture,
+} from '../../../test_support/trade_fixture';
 
 afterEach(closeOverlays);
 

@@ -4,12 +4,12 @@
  * way to the modify sheet.
  */
 import { useRef, useState } from 'react';
-import { useAccountController, useMarketController } from '../../../app';
+import { useAccountController, useMarketController } from '../../app_context';
 import { Fmt } from '../../../core/fmt';
 import { clamp } from '../../../core/numbers';
 import { kTabular, uv, uvPnl } from '../../../core/theme';
 import { OrderSide, type Position } from '../../../data/models';
-import { useObservable, useSelected } from '../../../state/use_observable';
+import { useObservable, useSelected } from '../../use_observable';
 import {
   ChoiceChipPill,
   DetailRow,

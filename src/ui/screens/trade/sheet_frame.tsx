@@ -4,9 +4,9 @@
  * closes by itself when the session changes, so no sheet of one account stays over another.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSessionController } from '../../../app';
+import { useSessionController } from '../../app_context';
 import { AuthStatus } from '../../../state/session_controller';
-import { useSelected } from '../../../state/use_observable';
+import { useSelected } from '../../use_observable';
 import { showDialog, UlvaroSheet } from '../../widgets';
 
 /** The slide-out of a sheet; its promise settles after it. */

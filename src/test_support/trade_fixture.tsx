@@ -5,15 +5,15 @@
  */
 import { render, waitFor, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ControllersProvider, type Controllers } from '../../../app';
-import { SessionStore, StoredSession } from '../../../data/session_store';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { AccountController } from '../../../state/account_controller';
-import { ok, scriptedApi, type Route } from '../../../state/live_test_fakes';
-import { MarketController } from '../../../state/market_controller';
-import { AuthStatus, SessionController } from '../../../state/session_controller';
-import { SettingsController } from '../../../state/settings_controller';
-import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../../widgets';
+import { ControllersProvider, type Controllers } from '../ui/app_context';
+import { SessionStore, StoredSession } from '../data/session_store';
+import { MemorySecureStore } from '../platform/secure_store';
+import { AccountController } from '../state/account_controller';
+import { ok, scriptedApi, type Route } from './live_test_fakes';
+import { MarketController } from '../state/market_controller';
+import { AuthStatus, SessionController } from '../state/session_controller';
+import { SettingsController } from '../state/settings_controller';
+import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../ui/widgets';
 
 setBackGestureEnabled(false);
 
