@@ -41,6 +41,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time, where the platform records it. */
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -74,15 +76,18 @@ interface FrameFigures {
   paintMedian: number;
 }
 
-/** Total length of a set of spans, overlaps counted once. */
-function unionMs(spans: [number, number][]): number {
-  spans.sort((a, b) => a[0] - b[0]);
+/**
+ * Thread time of a set of events in ms, nested ones counted once (with their outermost).
+ * Thread time, not wall time: the machine is shared, and a descheduled thread is not busy.
+ */
+function threadMs(list: TraceEvent[]): number {
+  const sorted = [...list].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   let total = 0;
   let end = -Infinity;
-  for (const [s, e] of spans) {
-    if (e <= end) continue;
-    total += e - Math.max(s, end);
-    end = e;
+  for (const e of sorted) {
+    if (e.ts + e.dur! <= end) continue;
+    total += e.tdur ?? e.dur!;
+    end = e.ts + e.dur!;
   }
   return total / 1000;
 }
@@ -102,31 +107,27 @@ function figures(events: TraceEvent[], paintMs: number[]): FrameFigures {
   // The page's renderer: the one whose main thread ran the animation frames.
   const pid = spans.find((e) => e.name === 'FireAnimationFrame')!.pid;
   const main = spans.filter((e) => e.pid === pid && thread(e) === 'CrRendererMain');
-  const span = (e: TraceEvent): [number, number] => [e.ts, e.ts + e.dur!];
-  const topTasks = (list: TraceEvent[]) =>
-    unionMs(list.filter((e) => e.name === 'ThreadControllerImpl::RunTask').map(span));
+  const tasks = (list: TraceEvent[]) =>
+    threadMs(list.filter((e) => e.name === 'ThreadControllerImpl::RunTask'));
 
   const frames = main.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
-  const scriptSpans = main.filter((e) => kScriptEvents.has(e.name)).map(span);
+  const script = main.filter((e) => kScriptEvents.has(e.name));
   // Script per frame: what ran inside each main frame (the animation-frame callbacks).
-  const perFrame = frames.map((f) => {
-    const [s, e] = span(f);
-    return unionMs(scriptSpans.filter(([a, b]) => a >= s && b <= e));
-  });
+  const perFrame = frames.map((f) =>
+    threadMs(script.filter((e) => e.ts >= f.ts && e.ts + e.dur! <= f.ts + f.dur!)),
+  );
   const raster =
-    unionMs(main.filter((e) => kMainRasterEvents.has(e.name)).map(span)) +
-    spans
-      .filter((e) => e.pid === pid && kWorkerRasterEvents.has(e.name))
-      .reduce((a, e) => a + e.dur! / 1000, 0);
+    threadMs(main.filter((e) => kMainRasterEvents.has(e.name))) +
+    threadMs(spans.filter((e) => e.pid === pid && kWorkerRasterEvents.has(e.name)));
   const n = paintMs.length;
   return {
     frames: n,
-    busy: topTasks(main) / n,
-    script: unionMs(scriptSpans) / n,
+    busy: tasks(main) / n,
+    script: threadMs(script) / n,
     scriptMedian: median(perFrame),
     raster: raster / n,
-    compositor: topTasks(spans.filter((e) => e.pid === pid && thread(e) === 'Compositor')) / n,
-    viz: topTasks(spans.filter((e) => thread(e) === 'VizCompositorThread')) / n,
+    compositor: tasks(spans.filter((e) => e.pid === pid && thread(e) === 'Compositor')) / n,
+    viz: tasks(spans.filter((e) => thread(e) === 'VizCompositorThread')) / n,
     paintMedian: median(paintMs),
   };
 }
@@ -176,15 +177,16 @@ async function compare(page: Page, a: Buffer, b: Buffer): Promise<Diff & { png: 
 
 async function main(): Promise<void> {
   const writeReference = process.env.RASTER_WRITE_REFERENCE === '1';
-  const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-raster-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_E2E_PAGES: '1' },
-    },
-  );
+  // RASTER_DIST: an existing build of the test pages (an older commit's, to compare).
+  const given = process.env.RASTER_DIST;
+  const outDir = given ?? mkdtempSync(join(tmpdir(), 'ulvaro-raster-'));
+  if (!given) {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { stdio: 'inherit', env: { ...process.env, VITE_E2E_PAGES: '1' } },
+    );
+  }
   const port = await freePort();
   const preview = spawnWaiting(
     'npx',
@@ -283,7 +285,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     killGroup(preview.child);
-    rmSync(outDir, { recursive: true, force: true });
+    if (!given) rmSync(outDir, { recursive: true, force: true });
   }
 }
 

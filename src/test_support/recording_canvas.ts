@@ -13,6 +13,8 @@ export interface RecordedOp {
   dash: number[];
   /** Index of the path this op belongs to (beginPath count). */
   path: number;
+  /** The image of a drawImage. */
+  image?: unknown;
 }
 
 interface _State {
@@ -41,8 +43,9 @@ export class RecordingCanvas {
   clipRect: number[] | null = null;
   measured = 0;
 
-  private _rec(op: string, args: number[], text?: string): void {
+  private _rec(op: string, args: number[], text?: string, image?: unknown): void {
     this.ops.push({
+      image,
       op,
       args,
       text,
@@ -131,6 +134,9 @@ export class RecordingCanvas {
   }
   clearRect(x: number, y: number, w: number, h: number): void {
     this._rec('clearRect', [x, y, w, h]);
+  }
+  drawImage(image: unknown, ...a: number[]): void {
+    this._rec('drawImage', a, undefined, image);
   }
   fillText(text: string, x: number, y: number): void {
     this._rec('fillText', [x, y], text);

@@ -181,6 +181,34 @@ describe('painting', () => {
     expect(paints).toBe(2);
   });
 
+  it('paints on an opaque canvas, the crosshair over a kept copy of the frame', () => {
+    const c = new ChartController();
+    c.setHistory(bars(100), 330);
+    mount(c);
+    flush();
+    const getContext = vi.mocked(HTMLCanvasElement.prototype.getContext);
+    expect(getContext).toHaveBeenCalledWith('2d', { alpha: false });
+    act(() => {
+      c.toggleCrosshair();
+      c.setCrosshair({ x: 100, y: 100 });
+    });
+    flush();
+    act(() => c.setCrosshair({ x: 120, y: 90 }));
+    flush();
+    expect(paints).toBe(3);
+    // The copy is a second opaque canvas, of the chart's size.
+    const opaque = new Set(
+      getContext.mock.calls
+        .map((call, i) => [call, getContext.mock.contexts[i] as HTMLCanvasElement] as const)
+        .filter(([call]) => (call[1] as { alpha?: boolean } | undefined)?.alpha === false)
+        .map(([, el]) => el),
+    );
+    expect([...opaque].map((el) => [el.width, el.height])).toEqual([
+      [390, 600],
+      [390, 600],
+    ]);
+  });
+
   it('paints nothing while hidden and catches up when shown again', () => {
     const c = new ChartController();
     c.setHistory(bars(100), 330);

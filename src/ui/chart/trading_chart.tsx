@@ -14,7 +14,7 @@ import { Fmt } from '../../core/fmt';
 import { ChartController, type ChartPoint } from './chart_controller';
 import { ChartGestureHandler } from './chart_gestures';
 import { PointerRecognizer, surfacePointerHandlers } from './pointer_recognizer';
-import { ChartPaintEngine } from './painter/chart_painter';
+import { ChartPaintEngine, type PaintSurface } from './painter/chart_painter';
 import type { ChartLayers } from './painter/frame';
 import { pickBar } from './painter/geometry';
 
@@ -84,6 +84,15 @@ const _kInkLight = '#111418';
 const _kAccent = '#2196f3';
 const _kKeyframes =
   '@keyframes uv-chart-spin{to{transform:rotate(360deg)}}@keyframes uv-chart-fade{from{opacity:0}to{opacity:1}}';
+
+/** An off-screen canvas for the painter: the layers under the crosshair, dashed lines. */
+function _offscreenSurface(width: number, height: number, opaque: boolean): PaintSurface | null {
+  const el = document.createElement('canvas');
+  el.width = width;
+  el.height = height;
+  const ctx = el.getContext('2d', { alpha: !opaque });
+  return ctx ? { ctx, image: el } : null;
+}
 
 /** The bar the header shows: the crosshair's (clamped as the painter picks it) or the last. */
 export function headerBarIndex(c: ChartController): number {
@@ -155,9 +164,12 @@ export function TradingChart(props: TradingChartProps) {
           deals: (f) => propsRef.current.layers?.deals?.(f),
           positions: (f) => propsRef.current.layers?.positions?.(f),
         },
+        surface: _offscreenSurface,
       }),
     [],
   );
+  // The engine keeps the layers under the crosshair; new layers from the screen redraw them.
+  useEffect(() => engine.invalidate(), [engine, props.layers]);
   const rafRef = useRef<number | null>(null);
   // Off screen (a tab page kept alive but not shown): no paints until it comes back.
   const shownRef = useRef(true);
@@ -167,7 +179,8 @@ export function TradingChart(props: TradingChartProps) {
     const canvas = canvasRef.current;
     const { width, height } = sizeRef.current;
     if (!canvas || width <= 0 || height <= 0 || !shownRef.current || document.hidden) return;
-    const ctx = canvas.getContext('2d');
+    // Opaque: the painter fills every pixel, so the compositor need not blend the canvas.
+    const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) return;
     dirtyRef.current = false;
     const dpr = window.devicePixelRatio || 1;

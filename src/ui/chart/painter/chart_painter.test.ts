@@ -5,6 +5,7 @@ import { ChartSettings } from '../../../core/chart_settings';
 import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
 import { ScriptIndicator } from '../chart_scripts';
 import { ChartPaintEngine } from './chart_painter';
+import type { PaintFrame } from './frame';
 import { RecordingCanvas, type RecordedOp } from '../../../test_support/recording_canvas';
 import { fixed, fullTimeLabel } from './text';
 import { argbToCss, withOpacity } from '../../../core/color';
@@ -12,6 +13,7 @@ import { argbToCss, withOpacity } from '../../../core/color';
 const bull = argbToCss(0xff2ba59a);
 const bear = argbToCss(0xffe04d4d);
 const gridLight = argbToCss(0xffdde1e6);
+const separatorLight = argbToCss(withOpacity(0xff4b5563, 0.55));
 const t0 = Date.UTC(2026, 11, 14, 0) / 1000;
 
 function bars(n: number, step = 3600, volume = (i: number) => 100 + i): ChartCandle[] {
@@ -45,11 +47,19 @@ function paint(c: ChartController, W = 600, H = 428, digits = 2): RecordingCanva
   return rec;
 }
 
-/** Rect ops of every path filled in the colour. */
+/** Every rectangle filled in the colour: fillRect ops and rect ops of filled paths. */
 function rects(rec: RecordingCanvas, color: string): number[][] {
-  return rec
-    .pathsIn(color, 'fill')
-    .flatMap((p) => p.filter((o) => o.op === 'rect').map((o) => o.args));
+  return [
+    ...rec.ops.filter((o) => o.op === 'fillRect' && o.fill === color).map((o) => o.args),
+    ...rec
+      .pathsIn(color, 'fill')
+      .flatMap((p) => p.filter((o) => o.op === 'rect').map((o) => o.args)),
+  ];
+}
+
+/** The candle bodies in a colour: its rectangles as wide as a body (the wicks are narrower). */
+function bodies(rec: RecordingCanvas, color: string, width: number): number[][] {
+  return rects(rec, color).filter((r) => Math.abs(r[2] - width) < 1e-9);
 }
 
 function segments(path: RecordedOp[]): number[][] {
@@ -71,12 +81,12 @@ describe('frame and bars', () => {
     const c = chart(200);
     expect([c.barWidth, c.leftBar]).toEqual([6, 111.5]);
     const rec = paint(c);
-    const bodies = [...rects(rec, bull), ...rects(rec, bear)].sort((a, b) => a[0] - b[0]);
+    const all = [...bodies(rec, bull, 4.2), ...bodies(rec, bear, 4.2)].sort((a, b) => a[0] - b[0]);
     // Bars 111..199 are visible; bar 111's centre sits on the plot's left edge.
-    expect(bodies).toHaveLength(89);
-    expect(bodies[0][0]).toBeCloseTo(0 - 2.1, 9);
-    expect(bodies[88][0]).toBeCloseTo((199 - 111.5) * 6 + 3 - 2.1, 9);
-    for (const b of bodies) {
+    expect(all).toHaveLength(89);
+    expect(all[0][0]).toBeCloseTo(0 - 2.1, 9);
+    expect(all[88][0]).toBeCloseTo((199 - 111.5) * 6 + 3 - 2.1, 9);
+    for (const b of all) {
       expect(b[2]).toBeCloseTo(4.2, 9);
       expect(b[3]).toBeGreaterThanOrEqual(1);
     }
@@ -86,32 +96,41 @@ describe('frame and bars', () => {
   });
 
   it.each([
-    // chart type, bar width, stroke width, expected drawing per bar
+    // chart type, bar width, line width, expected drawing per bar
     ['candles', 1.5, 1, 'a wick and a 1.05 px body'],
     ['bars', 1.5, 1, 'a high-low line with 2 px ticks'],
     ['candles', 20, 2.52, 'a 2.52 px wick and a 14 px body'],
     ['bars', 20, 2.24, 'a 2.24 px line with 7 px ticks'],
-  ] as const)('%s at bar width %d draw %s', (lineType, bw, stroke, _) => {
+  ] as const)('%s at bar width %d draw %s', (lineType, bw, lw, _) => {
     const c = chart(200, { lineType });
     c.setViewport(bw, 150, 540);
     const rec = paint(c);
-    // The bar paths (the current-price line is a path of one segment).
-    const strokes = rec.ops.filter(
+    // Bars are filled rectangles; the only stroke in their colours is the current-price line.
+    const barStrokes = rec.ops.filter(
       (o) =>
         o.op === 'stroke' &&
         (o.stroke === bull || o.stroke === bear) &&
         segments(rec.ops.filter((p) => p.path === o.path)).length > 1,
     );
-    const paths = strokes.map((o) => rec.ops.filter((p) => p.path === o.path));
-    expect(strokes).toHaveLength(2);
-    for (const o of strokes) expect(o.lineWidth).toBeCloseTo(stroke, 9);
+    expect(barStrokes).toHaveLength(0);
     const w = Math.max(1, bw * 0.7);
+    const t = Math.max(2, w / 2);
+    const all = [...rects(rec, bull), ...rects(rec, bear)];
+    // The high-low lines (wicks) are lw wide and run from the high to the low.
+    const lines = all.filter((r) => Math.abs(r[2] - lw) < 1e-9);
+    expect(lines.length).toBeGreaterThan(0);
     if (lineType === 'candles') {
-      for (const r of [...rects(rec, bull), ...rects(rec, bear)]) expect(r[2]).toBeCloseTo(w, 9);
+      const rest = all.filter((r) => !lines.includes(r));
+      expect(rest.length).toBe(lines.length);
+      for (const r of rest) expect(r[2]).toBeCloseTo(w, 9);
     } else {
-      const ticks = paths.flatMap(segments).filter((s) => s[1] === s[3]);
-      for (const t of ticks) expect(Math.abs(t[2] - t[0])).toBeCloseTo(Math.max(2, w / 2), 9);
-      expect(ticks.length).toBeGreaterThan(0);
+      // Ticks are lw high: from t left of the line's centre, or to t right of it.
+      const ticks = all.filter((r) => !lines.includes(r));
+      expect(ticks).toHaveLength(2 * lines.length);
+      for (const r of ticks) {
+        expect(r[3]).toBeCloseTo(lw, 9);
+        expect(r[2]).toBeCloseTo(t + lw / 2, 9);
+      }
     }
   });
 
@@ -132,7 +151,7 @@ describe('frame and bars', () => {
     c.setSettings(new ChartSettings({ countdown: false }));
     c.setHistory([{ time: t0, open: 5, high: 6, low: 4, close: 5, volume: 0 }], 540);
     const rec = paint(c);
-    const body = rects(rec, bull);
+    const body = bodies(rec, bull, 4.2);
     expect(body).toHaveLength(1);
     expect(body[0][3]).toBe(1);
     expect(rects(rec, bear)).toHaveLength(0);
@@ -194,11 +213,16 @@ describe('grid, price labels and time labels', () => {
       ),
     );
     expect(labels[r - 1].text).toBe(fixed(c.paintedMin, 2));
-    const grid = rec.pathsIn(gridLight, 'stroke').find((p) => segments(p).length === r + 1)!;
-    expect(segments(grid).map((s) => s[1])).toEqual(
-      Array.from({ length: r + 1 }, (_, j) => (mainH * j) / r + 6),
-    );
-    expect(grid[0].dash).toEqual([4, 3]);
+    // Each row is a 1 px line of dashes 4 px long, one every 7 px from x = 0, the last cut at
+    // the plot's edge (540): filled runs, not a stroked path.
+    const rowYs = Array.from({ length: r + 1 }, (_, j) => (mainH * j) / r + 6);
+    const runs = rec.ops.filter((o) => o.op === 'fillRect' && o.fill === gridLight);
+    const dashes = Array.from({ length: 78 }, (_, k) => [7 * k, Math.min(4, 540 - 7 * k)]);
+    for (const y of rowYs) {
+      const row = runs.filter((o) => o.args[3] === 1 && o.args[1] + 0.5 === y);
+      expect(row.map((o) => [o.args[0], o.args[2]])).toEqual(dashes);
+    }
+    expect(rec.ops.some((o) => o.op === 'stroke' && o.stroke === gridLight)).toBe(false);
   });
 
   it('time labels stand at least 72 px apart and 2 px inside the plot', () => {
@@ -227,9 +251,13 @@ describe('separators and volumes', () => {
     c.setTfSeconds(tf);
     c.setHistory(bars(200, step), 540);
     const rec = paint(c);
-    const path = rec.ops.filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5');
-    expect(path).toHaveLength(1);
-    const xs = segments(rec.ops.filter((o) => o.path === path[0].path)).map((s) => s[0]);
+    const dots = rec.ops.filter((o) => o.op === 'fillRect' && o.fill === separatorLight);
+    // Each separator: dots 2.5 px long every 6 px from the pane's top down to its bottom (406).
+    const xs = [...new Set(dots.map((o) => o.args[0] + 0.5))];
+    for (const x of xs) {
+      const column = dots.filter((o) => o.args[0] + 0.5 === x).map((o) => [o.args[1], o.args[3]]);
+      expect(column).toEqual(Array.from({ length: 67 }, (_, k) => [6 + 6 * k, 2.5]));
+    }
     const expected: number[] = [];
     for (let i = Math.max(1, Math.floor(c.leftBar)); i < 200; i++) {
       const xs0 = (i - c.leftBar) * c.barWidth;
@@ -579,22 +607,24 @@ describe('pixel snapping', () => {
     // 3.67 px bars from a fractional left bar: unsnapped, every line falls between pixels.
     c.setHistory(bars(200), 330);
     const rec = paintAt(c, r);
-    const grid = rec.pathsIn(gridLight, 'stroke').flatMap(segments);
-    const separators = rec.ops
-      .filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5')
-      .flatMap((o) => segments(rec.ops.filter((p) => p.path === o.path)));
-    const horizontal = grid.filter((s) => s[1] === s[3]).map((s) => s[1]);
-    const vertical = [...grid, ...separators].filter((s) => s[0] === s[2]).map((s) => s[0]);
+    const runs = rec.ops.filter(
+      (o) => o.op === 'fillRect' && (o.fill === gridLight || o.fill === separatorLight),
+    );
+    // Lines 1 px wide: the thin side of each run is 1 px, its centre on the device grid.
+    const horizontal = runs.filter((o) => o.args[3] === 1).map((o) => o.args[1] + 0.5);
+    const vertical = runs.filter((o) => o.args[2] === 1).map((o) => o.args[0] + 0.5);
+    const separators = runs.filter((o) => o.fill === separatorLight);
     // 14 price rows and 15 lines, several time lines, the axis line, some day separators.
-    expect(horizontal).toHaveLength(15);
-    expect(vertical.length).toBeGreaterThan(5);
+    expect(new Set(horizontal).size).toBe(15);
+    expect(new Set(vertical).size).toBeGreaterThan(5);
     expect(separators.length).toBeGreaterThan(0);
     for (const v of [...horizontal, ...vertical]) expect(frac(v, r)).toBeCloseTo(want, 6);
+    for (const o of runs) expect(o.args.map((v) => frac(v, r))).toEqual([0, 0, 0, 0]);
     // Unsnapped, the same lines stand off the grid.
     const plain = new RecordingCanvas();
     new ChartPaintEngine({ now: () => 0 }).paint(plain.ctx, 390, 600, c, false, 2);
-    const raw = plain.pathsIn(gridLight, 'stroke').flatMap(segments);
-    expect(raw.some((s) => frac(s[1], r) !== want)).toBe(true);
+    const raw = plain.ops.filter((o) => o.op === 'fillRect' && o.fill === gridLight);
+    expect(raw.some((o) => frac(o.args[1] + 0.5, r) !== want)).toBe(true);
   });
 
   it.each([6, 7.3, 20])(
@@ -603,22 +633,20 @@ describe('pixel snapping', () => {
       const c = chart(200);
       c.setViewport(bw, 150.37, 330);
       const rec = paintAt(c, 3);
+      const w = Math.max(1, bw * 0.7);
+      // The wick's width in device pixels, and the body's, of the same parity.
+      const lw = Math.max(1, Math.round(Math.max(1, w * 0.18) * 3));
       for (const color of [bull, bear]) {
-        const wickOp = rec.ops.find((o) => o.op === 'stroke' && o.stroke === color)!;
-        const lw = wickOp.lineWidth * 3;
-        expect(lw).toBeCloseTo(Math.round(lw), 9);
-        const wicks = segments(rec.ops.filter((p) => p.path === wickOp.path));
-        const wickXs = new Set(wicks.map((s) => s[0].toFixed(6)));
-        for (const s of wicks) {
-          expect(frac(s[0], 3)).toBeCloseTo(Math.round(lw) % 2 === 1 ? 0.5 : 0, 6);
-          expect([frac(s[1], 3), frac(s[3], 3)]).toEqual([0, 0]);
-        }
-        const bodies = rects(rec, color);
-        expect(bodies.length).toBeGreaterThan(0);
-        for (const [x, y, w, h] of bodies) {
-          expect([frac(x, 3), frac(y, 3), frac(w, 3), frac(h, 3)]).toEqual([0, 0, 0, 0]);
+        const all = rects(rec, color);
+        const wicks = all.filter((r) => Math.abs(r[2] * 3 - lw) < 1e-6);
+        const bodyRects = all.filter((r) => !wicks.includes(r));
+        expect(wicks.length).toBeGreaterThan(0);
+        expect(bodyRects).toHaveLength(wicks.length);
+        const wickXs = new Set(wicks.map((r) => (r[0] + r[2] / 2).toFixed(6)));
+        for (const [x, y, wd, h] of [...wicks, ...bodyRects]) {
+          expect([frac(x, 3), frac(y, 3), frac(wd, 3), frac(h, 3)]).toEqual([0, 0, 0, 0]);
           expect(h).toBeGreaterThanOrEqual(1 - 1e-9);
-          expect(wickXs.has((x + w / 2).toFixed(6))).toBe(true);
+          expect(wickXs.has((x + wd / 2).toFixed(6))).toBe(true);
         }
       }
     },
@@ -639,5 +667,222 @@ describe('pixel snapping', () => {
       .filter((s) => s[0] === 0 && s[2] === 330 && s[1] === s[3]);
     expect(lines).toHaveLength(2);
     for (const s of lines) expect(frac(s[1], 3)).toBeCloseTo(0.5, 6);
+  });
+});
+
+describe('raster', () => {
+  const frac = (v: number) => {
+    const d = v * 3;
+    return Math.abs(d - Math.round(d)) < 1e-6 ? 0 : d - Math.floor(d);
+  };
+
+  /** An engine whose off-screen surfaces are recording canvases, listed as they are made. */
+  function withSurfaces(made: { rec: RecordingCanvas; opaque: boolean; w: number; h: number }[]) {
+    return new ChartPaintEngine({
+      now: () => 0,
+      surface: (w, h, opaque) => {
+        const rec = new RecordingCanvas();
+        made.push({ rec, opaque, w, h });
+        return { ctx: rec.ctx, image: rec as unknown as CanvasImageSource };
+      },
+    });
+  }
+
+  it.each(['candles', 'bars'] as const)(
+    'at ratio 3, %s, volumes, separators and the grid are filled rectangles on device pixels',
+    (lineType) => {
+      const c = new ChartController();
+      c.setSettings(
+        new ChartSettings({ countdown: false, lineType, volumes: 'tick', periodSeparators: true }),
+      );
+      c.setTfSeconds(3600);
+      c.setHistory(bars(200), 330);
+      c.setViewport(7.3, 150.37, 330);
+      const rec = new RecordingCanvas();
+      new ChartPaintEngine({ now: () => 0 }).paint(rec.ctx, 390, 600, c, false, 2, 3);
+      // The one stroked path left is the current-price line.
+      const strokes = rec.ops.filter((o) => o.op === 'stroke');
+      expect(strokes).toHaveLength(1);
+      expect(segments(rec.ops.filter((o) => o.path === strokes[0].path))).toHaveLength(1);
+      const fills = rec.ops.filter((o) => o.op === 'fillRect');
+      expect(fills.length).toBeGreaterThan(600);
+      for (const o of fills) expect(o.args.map(frac)).toEqual([0, 0, 0, 0]);
+      // No filled path of rectangles either (the plot's clip is a rect path, not filled).
+      for (const f of rec.ops.filter((o) => o.op === 'fill')) {
+        expect(rec.ops.some((o) => o.path === f.path && o.op === 'rect')).toBe(false);
+      }
+    },
+  );
+
+  it('a dashed grid line is one copy of a kept image of its dashes, on device pixels', () => {
+    const made: { rec: RecordingCanvas; opaque: boolean; w: number; h: number }[] = [];
+    const engine = withSurfaces(made);
+    const c = chart(200);
+    const rec = new RecordingCanvas();
+    engine.paint(rec.ctx, 390, 600, c, false, 2, 3);
+    // Rows 0..330 (990 device px), columns 6..578 (1716 device px), each 3 device px wide.
+    const images = made.filter((m) => !m.opaque);
+    expect(images.map((m) => [m.w, m.h])).toEqual([
+      [990, 3],
+      [3, 1716],
+    ]);
+    const row = images[0].rec.ops.filter((o) => o.op === 'fillRect').map((o) => o.args);
+    expect(row[0]).toEqual([0, 0, 12, 3]);
+    expect(row[1]).toEqual([21, 0, 12, 3]);
+    expect(row[row.length - 1]).toEqual([987, 0, 3, 3]);
+    const copies = rec.ops.filter((o) => o.op === 'drawImage');
+    expect(copies.filter((o) => o.image === images[0].rec)).toHaveLength(15);
+    expect(copies.filter((o) => o.image === images[1].rec).length).toBeGreaterThan(2);
+    for (const o of copies) expect(o.args.map(frac)).toEqual([0, 0, 0, 0]);
+    // A second frame draws from the same images.
+    engine.paint(rec.ctx, 390, 600, c, false, 2, 3);
+    expect(made.filter((m) => !m.opaque)).toHaveLength(2);
+  });
+
+  it('a crosshair move repaints only the crosshair layers over the kept copy of the rest', () => {
+    const made: { rec: RecordingCanvas; opaque: boolean; w: number; h: number }[] = [];
+    const engine = withSurfaces(made);
+    const c = chart(200, { dataWindow: true });
+    c.toggleCrosshair();
+    c.setCrosshair({ x: 100, y: 100 });
+    const main = new RecordingCanvas();
+    const frame = () => {
+      main.reset();
+      engine.paint(main.ctx, 600, 428, c, false, 2, 3);
+    };
+    frame();
+    const copies = made.filter((m) => m.opaque);
+    expect(copies.map((m) => [m.w, m.h])).toEqual([[1800, 1284]]);
+    const copy = copies[0].rec;
+    const drawn = copy.ops.length;
+    expect(copy.ops.find((o) => o.op === 'fillRect')!.args).toEqual([0, 0, 600, 428]);
+    const laid = (r: RecordingCanvas) =>
+      r.ops.filter((o) => o.op === 'drawImage' && o.image === copy);
+    const candles = (r: RecordingCanvas) => rects(r, bull).length + rects(r, bear).length;
+    expect(laid(main)).toHaveLength(1);
+    expect(candles(main)).toBe(0);
+
+    // The crosshair moves: the copy is laid again, nothing under the crosshair is drawn.
+    c.setCrosshair({ x: 300, y: 200 });
+    frame();
+    expect(copy.ops).toHaveLength(drawn);
+    expect(laid(main)).toHaveLength(1);
+    expect(main.ops.filter((o) => o.op === 'fillRect')).toHaveLength(0);
+    expect(candles(main)).toBe(0);
+    expect(main.pathsIn(argbToCss(0xff55595f), 'stroke')).toHaveLength(1);
+    expect(main.text('Time')).toBeDefined();
+
+    // A new quote changes what lies under the crosshair: the copy is drawn again.
+    c.setQuote(c.candles[199].close + 0.5, c.candles[199].close + 0.6);
+    frame();
+    expect(copy.ops.length).toBeGreaterThan(drawn);
+
+    // Crosshair mode off: the whole frame on the canvas, and the copy is given up.
+    c.toggleCrosshair();
+    frame();
+    expect(laid(main)).toHaveLength(0);
+    expect(candles(main)).toBeGreaterThan(0);
+    c.toggleCrosshair();
+    c.setCrosshair({ x: 300, y: 200 });
+    frame();
+    expect(made.filter((m) => m.opaque)).toHaveLength(2);
+  });
+
+  it('the kept copy and the crosshair layers give the frame in its order', () => {
+    const seen: string[] = [];
+    const layers = {
+      objects: () => seen.push('objects'),
+      positions: (f: PaintFrame) => f.axisTag('1.00', 0xff2196f3, f.y(f.lastBar.close)),
+    };
+    const c = chart(200, { dataWindow: true, volumes: 'tick', periodSeparators: true });
+    c.setTfSeconds(3600);
+    c.setQuote(c.candles[199].close, c.candles[199].close + 0.1);
+    withOutputs(c, [
+      [
+        new ChartIndicator('a', 'ma'),
+        indOutput({ lines: [line(Array.from({ length: 200 }, () => 100))] }),
+      ],
+    ]);
+    c.toggleCrosshair();
+    c.setCrosshair({ x: 300, y: 200 });
+    c.setRulerAnchor({ bar: c.leftBar + 10, price: 99 });
+    // Each op with the style it draws in.
+    const key = (o: RecordedOp) =>
+      o.op === 'stroke'
+        ? [o.op, o.stroke, o.lineWidth, o.dash]
+        : ['fill', 'fillRect', 'fillText'].includes(o.op)
+          ? [o.op, o.args, o.text, o.fill, o.font]
+          : [o.op, o.args];
+    const whole = new RecordingCanvas();
+    new ChartPaintEngine({ now: () => 0, layers }).paint(whole.ctx, 600, 428, c, false, 2);
+
+    const copy = new RecordingCanvas();
+    const main = new RecordingCanvas();
+    new ChartPaintEngine({
+      now: () => 0,
+      layers,
+      surface: () => ({ ctx: copy.ctx, image: copy as unknown as CanvasImageSource }),
+    }).paint(main.ctx, 600, 428, c, false, 2);
+    // On the canvas: the copy laid at device pixels, then the crosshair layers.
+    expect(main.ops.slice(0, 4).map((o) => o.op)).toEqual([
+      'save',
+      'setTransform',
+      'drawImage',
+      'restore',
+    ]);
+    const split = [...copy.ops.filter((o) => o.op !== 'setTransform'), ...main.ops.slice(4)];
+    expect(split.map(key)).toEqual(whole.ops.map(key));
+    expect(seen).toEqual(['objects', 'objects']);
+  });
+
+  it('a background with alpha is laid over the backdrop, never over the last frame', () => {
+    for (const [dark, backdrop] of [
+      [false, '#ffffff'],
+      [true, '#000000'],
+    ] as const) {
+      const c = chart(50);
+      const overrides = new Map([['background', 0x80336699]]);
+      c.setSettings(
+        c.settings.copyWith(dark ? { darkColors: overrides } : { lightColors: overrides }),
+      );
+      const rec = new RecordingCanvas();
+      new ChartPaintEngine({ now: () => 0 }).paint(rec.ctx, 600, 428, c, dark, 2);
+      const fills = rec.ops.filter((o) => o.op === 'fillRect').slice(0, 2);
+      expect(fills.map((o) => [o.fill, o.args])).toEqual([
+        [backdrop, [0, 0, 600, 428]],
+        [argbToCss(0x80336699), [0, 0, 600, 428]],
+      ]);
+    }
+    // An opaque background is one fill.
+    const rec = paint(chart(50));
+    expect(rec.ops.filter((o) => o.op === 'fillRect' && o.args[2] === 600)).toHaveLength(1);
+  });
+
+  it.each([
+    // a later line over the first: width, colour, values; whether the first is stroked
+    ['the same points, as wide, opaque', 1.4, 0xff0000ff, 'same', false],
+    ['the same points, wider', 2, 0xff0000ff, 'same', false],
+    ['the same points, narrower', 1, 0xff0000ff, 'same', true],
+    ['the same points, translucent', 1.4, 0x800000ff, 'same', true],
+    ['other points on screen', 1.4, 0xff0000ff, 'other', true],
+    ['other points only off screen', 1.4, 0xff0000ff, 'offscreen', false],
+  ] as const)('an overlay line under %s is stroked: %s', (_, width, color, values, stroked) => {
+    const c = chart(200);
+    const base = Array.from({ length: 200 }, (_, i) => 100 + Math.sin(i / 9));
+    const over = base.map((v, i) =>
+      values === 'same' ? v : values === 'other' ? (i === 150 ? v + 1 : v) : i < 50 ? v + 1 : v,
+    );
+    withOutputs(c, [
+      [new ChartIndicator('a', 'ma'), indOutput({ lines: [line(base, 0xffff0000)] })],
+      [
+        new ChartIndicator('b', 'bollinger'),
+        indOutput({ lines: [{ ...line(over, color), width }] }),
+      ],
+    ]);
+    const rec = paint(c);
+    expect(rec.pathsIn(argbToCss(0xffff0000), 'stroke')).toHaveLength(stroked ? 1 : 0);
+    expect(rec.pathsIn(argbToCss(color), 'stroke')).toHaveLength(1);
+    // The legend still lists both.
+    expect(rec.text('MA(14)')).toBeDefined();
   });
 });

@@ -3,7 +3,7 @@ import type { AnyIndicator } from '../chart_scripts';
 import { cssOf } from './colors';
 import type { ChartLayers, PaintFrame, PaintLayer } from './frame';
 import { paneLayout, visibleBars } from './geometry';
-import { PaintPen } from './pen';
+import { PaintPen, type PaintSurface, type SurfaceMaker } from './pen';
 import { PixelSnap } from './pixel_snap';
 import { currentPrice, mainPriceWindow } from './price_window';
 import { PriceScale } from './price_scale';
@@ -65,8 +65,28 @@ const _kFrameOrder: readonly PaintLayer[] = [
   dataWindowLayer,
 ];
 
+/**
+ * The layers from here on follow the crosshair. While it is shown they are drawn over a kept
+ * copy of the layers before them, which a crosshair move leaves unchanged.
+ */
+const _kTopFrom = _kFrameOrder.indexOf(crosshairLayer);
+
 interface _Frame extends PaintFrame {
   layers: ChartLayers;
+}
+
+/** The layers below the crosshair as last drawn, and the state they were drawn from. */
+interface _StaticCopy {
+  surface: PaintSurface | null;
+  width: number;
+  height: number;
+  key: readonly unknown[] | null;
+}
+
+function _sameKey(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /**
@@ -84,25 +104,38 @@ class _ChartPainter {
     widths: TextWidthCache,
     private readonly _layers: ChartLayers,
     private readonly _nowMs: () => number,
+    makeSurface: SurfaceMaker | null,
   ) {
-    this._pen = new PaintPen(widths);
+    this._pen = new PaintPen(widths, makeSurface);
   }
 
   shouldRepaint(_old: _ChartPainter): boolean {
     return true;
   }
 
-  paint(ctx: Ctx, W: number, H: number, pixelRatio: number | null): void {
+  /**
+   * Draws the frame onto ctx. With a static copy and the crosshair shown, the layers below the
+   * crosshair are drawn into the copy only when what they show has changed, and the copy is
+   * laid onto ctx before the crosshair layers.
+   */
+  paint(
+    ctx: Ctx,
+    W: number,
+    H: number,
+    pixelRatio: number | null,
+    copy: _StaticCopy | null,
+    revision: number,
+  ): void {
     const c = this.controller;
     const pen = this._pen;
-    pen.begin(ctx);
-    ctx.textBaseline = 'middle';
-    ctx.lineJoin = 'round';
     const col = resolveColors(c.settings, this.dark);
-    drawBackground(pen, col, W, H);
     const candles = c.candles;
     const n = candles.length;
-    if (n === 0) return;
+    if (n === 0) {
+      this._begin(ctx);
+      drawBackground(pen, col, this.dark, W, H);
+      return;
+    }
 
     const overlays: AnyIndicator[] = [];
     const subs: AnyIndicator[] = [];
@@ -155,7 +188,77 @@ class _ChartPainter {
       arrow: (px, py, up, color) => pen.arrow(px, py, up, cssOf(color)),
       layers: this._layers,
     };
-    for (const layer of _kFrameOrder) layer(frame);
+
+    const surface = copy?.surface;
+    if (copy && surface && c.crosshairOn && c.crosshair) {
+      const key = this._staticKey(frame, pixelRatio, revision);
+      if (!_sameKey(copy.key, key)) {
+        const r = pixelRatio ?? 1;
+        surface.ctx.setTransform(r, 0, 0, r, 0, 0);
+        this._drawLayers(frame, surface.ctx, 0, _kTopFrom);
+        copy.key = key;
+      }
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(surface.image, 0, 0);
+      ctx.restore();
+      this._drawLayers(frame, ctx, _kTopFrom, _kFrameOrder.length);
+      return;
+    }
+    this._drawLayers(frame, ctx, 0, _kFrameOrder.length);
+  }
+
+  private _begin(ctx: Ctx): void {
+    this._pen.begin(ctx);
+    ctx.textBaseline = 'middle';
+    ctx.lineJoin = 'round';
+  }
+
+  /** Layers from..to (exclusive) of the frame's order onto ctx; from 0 the background first. */
+  private _drawLayers(frame: _Frame, ctx: Ctx, from: number, to: number): void {
+    frame.ctx = ctx;
+    this._begin(ctx);
+    if (from === 0) drawBackground(this._pen, frame.colors, this.dark, frame.W, frame.H);
+    for (let i = from; i < to; i++) _kFrameOrder[i](frame);
+  }
+
+  /**
+   * Everything the layers below the crosshair are drawn from. The live bar is replaced, not
+   * changed in place, and the other lists are replaced on every change, so references tell
+   * a change; `revision` counts what the engine cannot see (text widths, the view's layers).
+   */
+  private _staticKey(f: _Frame, ratio: number | null, revision: number): unknown[] {
+    const c = this.controller;
+    const s = c.settings;
+    const countdownSec = s.countdown && c.tfSeconds >= 1 ? Math.floor(f.nowMs / 1000) : 0;
+    return [
+      this,
+      revision,
+      f.W,
+      f.H,
+      ratio,
+      s,
+      c.candles,
+      f.candles.length,
+      f.lastBar,
+      c.leftBar,
+      c.barWidth,
+      f.lo,
+      f.hi,
+      c.bid,
+      c.ask,
+      c.tfSeconds,
+      countdownSec,
+      c.indicators,
+      c.scripts,
+      c.outputs,
+      c.positions,
+      c.deals,
+      c.drawings,
+      c.tool,
+      c.drawA,
+      c.drawB,
+    ];
   }
 }
 
@@ -163,11 +266,19 @@ function _dpr(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
 }
 
+export type { PaintSurface, SurfaceMaker };
+
 export interface ChartPaintOptions {
   /** Optional layers (drawing objects, deals, positions) drawn in their place. */
   layers?: ChartLayers;
   /** The clock of the bar-close countdown, in epoch milliseconds. */
   now?: () => number;
+  /**
+   * Makes off-screen surfaces in device pixels: an opaque one for the copy of the layers
+   * below the crosshair, transparent ones for the images of dashed lines. Without it every frame is
+   * drawn whole and dashes are drawn one by one.
+   */
+  surface?: SurfaceMaker;
 }
 
 /**
@@ -178,11 +289,15 @@ export class ChartPaintEngine {
   private readonly _widths = new TextWidthCache();
   private readonly _layers: ChartLayers;
   private readonly _now: () => number;
+  private readonly _makeSurface: SurfaceMaker | null;
   private _painter: _ChartPainter | null = null;
+  private _copy: _StaticCopy | null = null;
+  private _revision = 0;
 
   constructor(options: ChartPaintOptions = {}) {
     this._layers = options.layers ?? {};
     this._now = options.now ?? Date.now;
+    this._makeSurface = options.surface ?? null;
   }
 
   /**
@@ -201,14 +316,50 @@ export class ChartPaintEngine {
   ): void {
     let p = this._painter;
     if (!p || p.controller !== controller || p.dark !== dark || p.digits !== digits) {
-      p = new _ChartPainter(controller, dark, digits, this._widths, this._layers, this._now);
+      p = new _ChartPainter(
+        controller,
+        dark,
+        digits,
+        this._widths,
+        this._layers,
+        this._now,
+        this._makeSurface,
+      );
       this._painter = p;
     }
-    p.paint(ctx, W, H, pixelRatio);
+    p.paint(ctx, W, H, pixelRatio, this._copyFor(controller, W, H, pixelRatio), this._revision);
   }
 
   /** Widths measured before a web font arrived are stale. */
   clearTextCache(): void {
     this._widths.clear();
+    this.invalidate();
+  }
+
+  /** Something the engine cannot see has changed (the view's layers): draw every layer anew. */
+  invalidate(): void {
+    this._revision++;
+  }
+
+  /** The static copy while crosshair mode is on; its memory is given back when it ends. */
+  private _copyFor(
+    c: ChartController,
+    W: number,
+    H: number,
+    ratio: number | null,
+  ): _StaticCopy | null {
+    if (!this._makeSurface || !c.crosshairOn) {
+      this._copy = null;
+      return null;
+    }
+    const r = ratio ?? 1;
+    const width = Math.max(1, Math.round(W * r));
+    const height = Math.max(1, Math.round(H * r));
+    const copy = this._copy;
+    if (copy && copy.width === width && copy.height === height) return copy.surface ? copy : null;
+    // A surface that cannot be made is not asked for again at this size.
+    const surface = this._makeSurface(width, height, true);
+    this._copy = { surface, width, height, key: null };
+    return surface ? this._copy : null;
   }
 }

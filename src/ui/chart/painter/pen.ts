@@ -1,4 +1,5 @@
 import { cssOf } from './colors';
+import type { PixelSnap } from './pixel_snap';
 import { fontOf, TextWidthCache, type MeasuredText } from './text';
 
 type Ctx = CanvasRenderingContext2D;
@@ -11,6 +12,20 @@ const _kNoDash: number[] = [];
  * width, dash and font writes that skip what the context already holds (a 60 fps pan writes
  * the same styles thousands of times a second). Every layer draws through the frame's pen.
  */
+/**
+ * Makes an off-screen surface of a size in device pixels: opaque for a kept frame,
+ * transparent for the image of a dashed line.
+ */
+export type SurfaceMaker = (width: number, height: number, opaque: boolean) => PaintSurface | null;
+
+export interface PaintSurface {
+  ctx: CanvasRenderingContext2D;
+  /** What is drawn, as drawImage takes it. */
+  image: CanvasImageSource;
+}
+
+const _kMaxLines = 16;
+
 export class PaintPen {
   private _ctx: Ctx | null = null;
   private _font = '';
@@ -19,7 +34,13 @@ export class PaintPen {
   private _lineWidth = -1;
   private _dashed = false;
 
-  constructor(private readonly _widths: TextWidthCache) {}
+  /** Images of dashed lines by colour and shape; null where one cannot be made. */
+  private readonly _lines = new Map<string, CanvasImageSource | null>();
+
+  constructor(
+    private readonly _widths: TextWidthCache,
+    private readonly _makeSurface: SurfaceMaker | null = null,
+  ) {}
 
   get ctx(): Ctx {
     return this._ctx!;
@@ -150,6 +171,116 @@ export class PaintPen {
     this.line(ax, ay, bx, by, cssOf(color), width, true);
   }
 
+  // ---- filled rectangles (no anti-aliased edges on the device grid) ----
+
+  /**
+   * A box between edges a and b (any order) on each axis, on the device grid; nothing when
+   * it covers no area. The fill style is the caller's.
+   */
+  box(snap: PixelSnap, x0: number, y0: number, x1: number, y1: number): void {
+    const l = snap.edge(Math.min(x0, x1));
+    const r = snap.edge(Math.max(x0, x1));
+    const t = snap.edge(Math.min(y0, y1));
+    const b = snap.edge(Math.max(y0, y1));
+    if (r > l && b > t) this.ctx.fillRect(l, t, r - l, b - t);
+  }
+
+  /**
+   * A straight axis-parallel line `width` wide as filled runs: dashes `on` long, one starting
+   * every `on + off` from a towards b, the last cut at b (solid with off = 0); its centre
+   * across the line on the device grid. In the fill colour set last with fill().
+   */
+  runs(
+    snap: PixelSnap,
+    vertical: boolean,
+    across: number,
+    a: number,
+    b: number,
+    width: number,
+    on = Infinity,
+    off = 0,
+  ): void {
+    const ctx = this.ctx;
+    const w = snap.width(width);
+    const c0 = snap.line(across, width) - w / 2;
+    const step = on + off;
+    const len = Math.abs(b - a);
+    if (!(len > 0)) return;
+    if (off > 0 && b > a && this._imageRun(snap, vertical, c0, w, a, b, on, step)) return;
+    const dir = b >= a ? 1 : -1;
+    for (let s = 0; s < len; s += step) {
+      const p = snap.edge(a + dir * s);
+      const q = snap.edge(a + dir * Math.min(s + on, len));
+      const lo = Math.min(p, q);
+      const hi = Math.max(p, q);
+      if (hi <= lo) continue;
+      if (vertical) ctx.fillRect(c0, lo, w, hi - lo);
+      else ctx.fillRect(lo, c0, hi - lo, w);
+    }
+  }
+
+  /**
+   * A dashed run drawn as one image of the whole dashed line, when its dashes fall on whole
+   * device pixels: the same pixels as a rectangle per dash, in one copy. The grid draws the
+   * same few lines frame after frame, so their images are kept.
+   */
+  private _imageRun(
+    snap: PixelSnap,
+    vertical: boolean,
+    c0: number,
+    w: number,
+    a: number,
+    b: number,
+    on: number,
+    step: number,
+  ): boolean {
+    const r = snap.ratio;
+    if (r === null || !this._makeSurface) return false;
+    const start = snap.edge(a);
+    const end = snap.edge(b);
+    const dev = [on * r, step * r, w * r, start * r, c0 * r, (end - start) * r];
+    if (!dev.every(_whole) || end <= start) return false;
+    const css = this._fill;
+    if (css === '') return false;
+    const [onD, stepD, wD, , , lenD] = dev.map(Math.round);
+    const image = this._lineImage(css, vertical, lenD, wD, onD, stepD);
+    if (!image) return false;
+    if (vertical) this.ctx.drawImage(image, c0, start, w, end - start);
+    else this.ctx.drawImage(image, start, c0, end - start, w);
+    return true;
+  }
+
+  /** A dashed line `len` device pixels long and `width` wide, transparent between dashes. */
+  private _lineImage(
+    css: string,
+    vertical: boolean,
+    len: number,
+    width: number,
+    on: number,
+    step: number,
+  ): CanvasImageSource | null {
+    const key = `${css}|${vertical ? 'v' : 'h'}|${len}|${width}|${on}|${step}`;
+    let image = this._lines.get(key);
+    if (image !== undefined) return image;
+    const surface = vertical
+      ? this._makeSurface!(width, len, false)
+      : this._makeSurface!(len, width, false);
+    image = null;
+    if (surface) {
+      const t = surface.ctx;
+      t.fillStyle = css;
+      for (let s = 0; s < len; s += step) {
+        const l = Math.min(on, len - s);
+        if (vertical) t.fillRect(0, s, width, l);
+        else t.fillRect(s, 0, l, width);
+      }
+      image = surface.image;
+    }
+    if (this._lines.size >= _kMaxLines) this._lines.clear();
+    this._lines.set(key, image);
+    return image;
+  }
+
   roundRect(x: number, y: number, w: number, h: number, r: number, css: string): void {
     const ctx = this.ctx;
     this.fill(css);
@@ -166,6 +297,10 @@ export class PaintPen {
     this.fill(css);
     ctx.fill();
   }
+}
+
+function _whole(v: number): boolean {
+  return Math.abs(v - Math.round(v)) < 1e-6;
 }
 
 /** Adds the arrow's triangle to the current path (many marks share one fill). */

@@ -24,6 +24,7 @@ export interface ChartColorSet {
   ask: string;
   last: string;
   volumes: string;
+  backgroundArgb: number;
   foregroundArgb: number;
   bearArgb: number;
   volumesArgb: number;
@@ -49,6 +50,7 @@ export function resolveColors(settings: ChartSettings, dark: boolean): ChartColo
     ask: argbToCss(num(c.ask)),
     last: argbToCss(num(c.last)),
     volumes: argbToCss(num(c.volumes)),
+    backgroundArgb: num(c.background),
     foregroundArgb: num(c.foreground),
     bearArgb: num(c.bear),
     volumesArgb: num(c.volumes),

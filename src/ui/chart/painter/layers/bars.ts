@@ -19,32 +19,32 @@ function _drawCandles(f: PaintFrame): void {
     ctx.stroke();
     return;
   }
+  // Candles and OHLC bars are filled rectangles on whole device pixels, one colour at a time
+  // (rising, then falling): no stroked or anti-aliased edges.
   const w = Math.max(1, f.controller.barWidth * 0.7);
   const t = Math.max(2, w / 2);
-  pen.dash(false);
   for (const rising of [true, false]) {
-    const css = rising ? col.bull : col.bear;
+    pen.fill(rising ? col.bull : col.bear);
     if (type === 'bars') {
       const lw = snap.width(Math.max(1, w * 0.16));
       const onLine = snap.lineOf(lw);
-      pen.stroke(css, lw);
-      ctx.beginPath();
+      const half = lw / 2;
       for (let i = first; i <= last; i++) {
         const b = candles[i];
         if (b.close >= b.open !== rising) continue;
         const xi = x(i);
         if (xi < -w || xi > plotW + w) continue;
         const cx = onLine(xi);
-        ctx.moveTo(cx, snap.edge(y(b.high)));
-        ctx.lineTo(cx, snap.edge(y(b.low)));
-        const yo = onLine(y(b.open));
-        ctx.moveTo(cx - t, yo);
-        ctx.lineTo(cx, yo);
-        const yc = onLine(y(b.close));
-        ctx.moveTo(cx, yc);
-        ctx.lineTo(cx + t, yc);
+        const l = cx - half;
+        ctx.fillRect(l, snap.edge(y(b.high)), lw, snap.edge(y(b.low)) - snap.edge(y(b.high)));
+        // The ticks meet the line's centre; the line covers the rest of its own width.
+        const yo = onLine(y(b.open)) - half;
+        const tl = snap.edge(cx - t);
+        if (cx + half > tl) ctx.fillRect(tl, yo, cx + half - tl, lw);
+        const yc = onLine(y(b.close)) - half;
+        const tr = snap.edge(cx + t);
+        if (tr > l) ctx.fillRect(l, yc, tr - l, lw);
       }
-      ctx.stroke();
       continue;
     }
     // Wicks and bodies on whole device pixels, each body centred on its wick.
@@ -52,19 +52,16 @@ function _drawCandles(f: PaintFrame): void {
     const bw = snap.boxOnLine(w, ww);
     const minH = snap.width(1);
     const onWick = snap.lineOf(ww);
-    pen.stroke(css, ww);
-    ctx.beginPath();
     for (let i = first; i <= last; i++) {
       const b = candles[i];
       if (b.close >= b.open !== rising) continue;
       const xi = x(i);
       if (xi < -w || xi > plotW + w) continue;
       const cx = onWick(xi);
-      ctx.moveTo(cx, snap.edge(y(b.high)));
-      ctx.lineTo(cx, snap.edge(y(b.low)));
+      const yh = snap.edge(y(b.high));
+      const yl = snap.edge(y(b.low));
+      if (yl > yh) ctx.fillRect(cx - ww / 2, yh, ww, yl - yh);
     }
-    ctx.stroke();
-    ctx.beginPath();
     for (let i = first; i <= last; i++) {
       const b = candles[i];
       if (b.close >= b.open !== rising) continue;
@@ -77,10 +74,8 @@ function _drawCandles(f: PaintFrame): void {
       if (bottom - top < 1) bottom = top + 1;
       top = snap.edge(top);
       bottom = Math.max(snap.edge(bottom), top + minH);
-      ctx.rect(onWick(xi) - bw / 2, top, bw, bottom - top);
+      ctx.fillRect(onWick(xi) - bw / 2, top, bw, bottom - top);
     }
-    pen.fill(css);
-    ctx.fill();
   }
 }
 

@@ -11,29 +11,31 @@ function _tfMs(f: PaintFrame): number {
   return ms === 0 ? 60000 : ms;
 }
 
-/** Grid, price labels, the price-axis line and the time labels. */
+// The grid's dashes: 4 px on, 3 px off.
+const _kOn = 4;
+const _kOff = 3;
+
+/**
+ * Grid, price labels, the price-axis line and the time labels. The grid lines are runs of
+ * filled device pixels, not stroked paths: the same dashes, without anti-aliasing work.
+ */
 function _drawGridAndAxes(f: PaintFrame): void {
-  const { ctx, pen, snap, colors: col, H, plotW, plotH, mainH, lo, hi, first, last, x } = f;
+  const { pen, snap, colors: col, H, plotW, plotH, mainH, lo, hi, first, last, x } = f;
   if (!Number.isFinite(lo) || !Number.isFinite(hi) || lo >= hi || mainH < 20) return;
   const grid = f.settings.grid;
   const r = Math.max(3, Math.floor(mainH / 40));
   if (grid) {
-    pen.stroke(col.grid, 1);
-    pen.dash(true);
-    ctx.beginPath();
+    pen.fill(col.grid);
     for (let j = 0; j <= r; j++) {
-      const yj = snap.line((mainH * j) / r + kTop);
-      ctx.moveTo(0, yj);
-      ctx.lineTo(plotW, yj);
+      pen.runs(snap, false, (mainH * j) / r + kTop, 0, plotW, 1, _kOn, _kOff);
     }
-    ctx.stroke();
   }
   for (let j = 1; j <= r; j++) {
     const yj = (mainH * j) / r + kTop;
     pen.text(fixed(hi - ((hi - lo) * j) / r, f.digits), plotW + 6, yj - 6, col.foreground, 10.5);
   }
-  const axisX = snap.line(plotW);
-  pen.line(axisX, kTop, axisX, plotH + kTop, col.grid, 1);
+  pen.fill(col.grid);
+  pen.runs(snap, true, plotW, kTop, plotH + kTop, 1);
 
   const candles = f.candles;
   const periodMs = _tfMs(f);
@@ -50,15 +52,8 @@ function _drawGridAndAxes(f: PaintFrame): void {
     lastX = xi;
   }
   if (grid && xs.length > 0) {
-    pen.stroke(col.grid, 1);
-    pen.dash(true);
-    ctx.beginPath();
-    for (const xi of xs) {
-      const gx = snap.line(xi);
-      ctx.moveTo(gx, kTop);
-      ctx.lineTo(gx, plotH + kTop);
-    }
-    ctx.stroke();
+    pen.fill(col.grid);
+    for (const xi of xs) pen.runs(snap, true, xi, kTop, plotH + kTop, 1, _kOn, _kOff);
   }
 }
 

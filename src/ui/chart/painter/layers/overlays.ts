@@ -1,6 +1,6 @@
 import { clamp } from '../../../../core/numbers';
 import { argbToCss, withOpacity } from '../../../../core/color';
-import type { ChartIndicator, Series } from '../../indicators';
+import type { ChartIndicator, IndLine, IndOutput, Series } from '../../indicators';
 import { cssOf } from '../colors';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTop } from '../geometry';
@@ -13,6 +13,7 @@ type Ctx = CanvasRenderingContext2D;
 function _drawOverlays(f: PaintFrame): void {
   const { ctx, pen, controller: c, first, last, x, y, plotW, mainH } = f;
   pen.clipRect(0, kTop, plotW, mainH);
+  const hidden = _coveredLines(f);
   for (const ind of f.overlays) {
     const out = c.outputs.get(ind.id);
     if (!out) continue;
@@ -39,6 +40,7 @@ function _drawOverlays(f: PaintFrame): void {
       );
     }
     for (const line of out.lines) {
+      if (hidden?.has(line)) continue;
       drawSeries(ctx, pen, line.values, first, last, line.color, line.width, y, x, line.connect);
     }
     if (out.dots) {
@@ -71,6 +73,47 @@ function _drawOverlays(f: PaintFrame): void {
     }
   }
   pen.restore();
+}
+
+/**
+ * The overlay lines that a later line covers entirely: the same points over the drawn bars,
+ * drawn at least as wide in an opaque colour (a moving average under the middle band of
+ * Bollinger bands of the same period). Stroking them costs raster time and shows nothing, so
+ * they are left out; null when there is none.
+ */
+function _coveredLines(f: PaintFrame): Set<IndLine> | null {
+  const lines: IndLine[] = [];
+  for (const ind of f.overlays) {
+    const out: IndOutput | undefined = f.controller.outputs.get(ind.id);
+    if (!out || out.profile) continue;
+    for (const line of out.lines) if (!line.connect && line.values.length > 0) lines.push(line);
+  }
+  let hidden: Set<IndLine> | null = null;
+  for (let a = 0; a < lines.length - 1; a++) {
+    const under = lines[a];
+    for (let b = a + 1; b < lines.length; b++) {
+      const over = lines[b];
+      if (over.width < under.width || over.color >>> 24 !== 0xff) continue;
+      if (!_samePoints(under.values, over.values, f.first, f.last)) continue;
+      (hidden ??= new Set()).add(under);
+      break;
+    }
+  }
+  return hidden;
+}
+
+/** Whether two lines pass through the same points from one bar before the view to one after. */
+function _samePoints(a: Series, b: Series, first: number, last: number): boolean {
+  if (a === b) return true;
+  const s = Math.max(first - 1, 0);
+  const e = Math.min(last + 1, a.length - 1);
+  if (Math.min(last + 1, b.length - 1) !== e) return false;
+  for (let i = s; i <= e; i++) {
+    const u = a[i];
+    const v = b[i];
+    if (hasValue(u) ? u !== v : hasValue(v)) return false;
+  }
+  return true;
 }
 
 /**

@@ -65,25 +65,17 @@ function _drawSubPane(f: PaintFrame, ind: AnyIndicator, T: number, h: number): v
     const base = vmin > 0 || vmax < 0 ? vmin : 0;
     const baseY = snap.edge(yv(base));
     for (const hist of out.hists) {
-      // Bars of one colour share a path: histograms mostly run in one or two colours.
+      // Filled rectangles on whole device pixels; the style is written when the colour changes.
       const values = hist.values;
-      let runColor: number | null = null;
       for (let i = first; i <= last && i < values.length; i++) {
         const v = values[i];
         if (!hasValue(v)) continue;
         const xi = x(i);
         if (xi < -hw || xi > plotW + hw) continue;
-        const color = hist.colors[i] ?? 0xff888888;
-        if (color !== runColor) {
-          if (runColor !== null) ctx.fill();
-          pen.fill(cssOf(color));
-          ctx.beginPath();
-          runColor = color;
-        }
+        pen.fill(cssOf(hist.colors[i] ?? 0xff888888));
         const yy = snap.edge(yv(v));
-        ctx.rect(snap.edge(xi - hw / 2), Math.min(baseY, yy), shw, Math.abs(yy - baseY));
+        ctx.fillRect(snap.edge(xi - hw / 2), Math.min(baseY, yy), shw, Math.abs(yy - baseY));
       }
-      if (runColor !== null) ctx.fill();
     }
   }
   for (const line of out.lines) _drawPaneSeries(f, line.values, line.color, yv);

@@ -2,7 +2,10 @@ import { argbToCss, withOpacity } from '../../../../core/color';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTop } from '../geometry';
 
-/** Tick volumes standing on the main pane's bottom edge, at most a fifth of its height. */
+/**
+ * Tick volumes standing on the main pane's bottom edge, at most a fifth of its height: one
+ * filled rectangle each, on whole device pixels, rising ones first.
+ */
 function _drawVolumes(f: PaintFrame): void {
   if (f.settings.volumes !== 'tick') return;
   const { ctx, pen, snap, candles, first, last, x, plotW, mainH } = f;
@@ -13,8 +16,9 @@ function _drawVolumes(f: PaintFrame): void {
   const sw = snap.width(w);
   const base = snap.edge(mainH + kTop);
   const minH = snap.width(1);
+  const col = f.colors;
   for (const rising of [true, false]) {
-    ctx.beginPath();
+    pen.fill(argbToCss(withOpacity(rising ? col.volumesArgb : col.bearArgb, 0.55)));
     for (let i = first; i <= last; i++) {
       const xi = x(i);
       if (xi < -w || xi > plotW + w) continue;
@@ -22,11 +26,8 @@ function _drawVolumes(f: PaintFrame): void {
       if (up !== rising) continue;
       const h = Math.max(1, (candles[i].volume / maxV) * mainH * 0.2);
       const top = Math.min(snap.edge(base - h), base - minH);
-      ctx.rect(snap.edge(xi - w / 2), top, sw, base - top);
+      ctx.fillRect(snap.edge(xi - w / 2), top, sw, base - top);
     }
-    const col = f.colors;
-    pen.fill(argbToCss(withOpacity(rising ? col.volumesArgb : col.bearArgb, 0.55)));
-    ctx.fill();
   }
 }
 
