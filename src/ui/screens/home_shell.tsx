@@ -19,6 +19,7 @@ import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
 import { QuotesScreen } from './quotes_screen';
+import { ChartTab } from './chart/chart_tab';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -58,7 +59,7 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 // its title. History's screen takes a ref with `reload`.
 const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.quotes]: QuotesScreen,
-  [HomeTab.chart]: null,
+  [HomeTab.chart]: ChartTab,
   [HomeTab.trade]: null,
   [HomeTab.history]: null,
   [HomeTab.settings]: null,
