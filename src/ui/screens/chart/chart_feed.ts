@@ -189,14 +189,13 @@ export class ChartFeed extends Observable {
     }
     // The decimals can arrive after the symbol (instruments load after the first tick).
     this.chart.setDigits(market.digits(s));
-    // Until the bars of this series are in, a tick would be folded into another series.
-    if (!this._ready) return;
     const t = market.tick(s);
     if (t === null || !this._isNewTick(t)) return;
     this._lastTick = t;
     this.lastTickTime = t.timestamp;
     this.chart.setQuote(t.bid, t.ask);
-    this._foldTick(t);
+    // Until the bars of this series are in, a tick would be folded into another series.
+    if (this._ready) this._foldTick(t);
   };
 
   /**
