@@ -1,6 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ControllersProvider } from '../../app';
 import { HomeShell, useHomeShell } from './home_shell';
+import { idleControllers } from './settings/settings_fixture';
+
+// The tab screens read the controllers.
+const renderShell = () =>
+  render(
+    <ControllersProvider value={idleControllers()}>
+      <HomeShell />
+    </ControllersProvider>,
+  );
 
 function GoButton() {
   const shell = useHomeShell();
@@ -18,7 +28,7 @@ const shown = () =>
 
 describe('home shell', () => {
   it('opens on Quotes and keeps every page mounted while switching', () => {
-    render(<HomeShell />);
+    renderShell();
     expect(shown()).toEqual(['quotes']);
     expect(screen.getByTestId('tab-quotes').getAttribute('aria-selected')).toBe('true');
     const chartPage = screen.getByTestId('tab-page-chart');
@@ -32,7 +42,7 @@ describe('home shell', () => {
 
   it('raises notices above its tab bar while it is shown', () => {
     const offset = () => document.documentElement.style.getPropertyValue('--uv-notice-bottom');
-    const view = render(<HomeShell />);
+    const view = renderShell();
     expect(offset()).toBe('58px');
     view.unmount();
     expect(offset()).toBe('');

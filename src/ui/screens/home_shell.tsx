@@ -18,6 +18,7 @@ import {
 import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from 'lucide-react';
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
+import { SettingsScreen } from './settings_screen';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -60,7 +61,7 @@ const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.chart]: null,
   [HomeTab.trade]: null,
   [HomeTab.history]: null,
-  [HomeTab.settings]: null,
+  [HomeTab.settings]: SettingsScreen,
 };
 
 function _PlainPage({ title }: { title: string }) {
