@@ -80,17 +80,22 @@ function _Tile({
   value,
   onTap,
   icon,
+  tabular = false,
 }: {
   title: string;
   value?: string;
   onTap?: () => void;
   icon?: ReactNode;
+  /** Figures of equal width, for numbers that change in place. */
+  tabular?: boolean;
 }) {
   const body = (
     <>
       {icon ? <span className="uv-st-tile-icon">{icon}</span> : null}
       <span className="uv-st-tile-title">{title}</span>
-      {value !== undefined ? <span className="uv-st-tile-value uv-tnum">{value}</span> : null}
+      {value !== undefined ? (
+        <span className={`uv-st-tile-value${tabular ? ' uv-tnum' : ''}`}>{value}</span>
+      ) : null}
       {onTap ? <ChevronRight className="uv-st-tile-chevron" size={18} aria-hidden="true" /> : null}
     </>
   );
@@ -367,12 +372,14 @@ export function SettingsScreen() {
           title="Accounts"
           icon={<ArrowLeftRight size={22} />}
           value={accountNo}
+          tabular
           onTap={() => void showAccountSwitcher()}
         />
         <_Tile
           title="Leverage"
           icon={<Gauge size={22} />}
           value={leverage >= 1 ? `1:${leverage}` : undefined}
+          tabular
           onTap={unlessViewOnly(
             () => void showLeverageSheet({ account, isShown: () => shown.current }),
           )}
@@ -427,6 +434,7 @@ export function SettingsScreen() {
         <_Tile
           title="Default volume"
           value={`${Fmt.lots(settings.defaultVolume)} lots`}
+          tabular
           onTap={() => void pickVolume()}
         />
 
