@@ -100,9 +100,7 @@ describe('settings tab', () => {
     await settle(page);
     await shot(page, 'settings-password-wrong');
     // Still signed in: the sheet stays with what was typed, and the account still loads.
-    expect(await sheet.getByLabel('New password', { exact: true }).inputValue()).toBe(
-      'Brand#New1',
-    );
+    expect(await sheet.getByLabel('New password', { exact: true }).inputValue()).toBe('Brand#New1');
     await page.waitForTimeout(2500);
     expect(await page.getByTestId('login-screen').count()).toBe(0);
 
@@ -160,7 +158,9 @@ describe('settings tab', () => {
     const sheet = page.getByTestId('leverage-sheet');
     await sheet.waitFor();
     expect(
-      await sheet.getByRole('menuitemradio', { name: '1:100', exact: true }).getAttribute('aria-checked'),
+      await sheet
+        .getByRole('menuitemradio', { name: '1:100', exact: true })
+        .getAttribute('aria-checked'),
     ).toBe('true');
     await settle(page);
     await shot(page, 'settings-leverage-sheet');

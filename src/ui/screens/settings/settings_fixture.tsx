@@ -5,6 +5,7 @@
  */
 import { render } from '@testing-library/react';
 import { ControllersProvider, type Controllers } from '../../../app';
+import { ApiClient } from '../../../data/api_client';
 import { SessionStore, StoredSession, type StoredSessionFields } from '../../../data/session_store';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
@@ -64,7 +65,10 @@ export async function settingsFixture(
     await store.remember(own);
     await store.save(own);
   }
-  const session = new SessionController(api, store, { tempClient: () => api });
+  // The token check and the password check run on clients of their own, as in the app.
+  const session = new SessionController(api, store, {
+    tempClient: (baseUrl, token) => new ApiClient({ http, baseUrl, token }),
+  });
   await session.restore();
   const settings = new SettingsController();
   const prefs = new MemoryPreferences(opts.prefs);

@@ -24,8 +24,10 @@ export interface SheetScope<T> {
 /** Closes an overlay when the signed-in session ends or is replaced by another. */
 export function useCloseWhenSessionEnds(close: () => void): void {
   const session = useObservable(useSessionController());
-  const opened = useRef({ epoch: session.epoch });
-  const ended = session.status !== AuthStatus.signedIn || session.epoch !== opened.current.epoch;
+  const [opened] = useState(() => ({ status: session.status, epoch: session.epoch }));
+  const ended =
+    (opened.status === AuthStatus.signedIn && session.status !== AuthStatus.signedIn) ||
+    session.epoch !== opened.epoch;
   const closeRef = useRef(close);
   useEffect(() => {
     closeRef.current = close;
