@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     { ULVARO_EXIT_WITH_PARENT: '1' },
   );
   const serverUrl = await ready(server, 'The reference broker server');
+  // The server has no mail service: it prints each mail (reset codes) to its console.
+  forwardMail(server.child);
 
   // ULVARO_APP_PORT asks for one port exactly; without it 5173, or any free port.
   const appPort = process.env.ULVARO_APP_PORT
@@ -109,6 +111,21 @@ function groupAlive(child: ChildProcess): boolean {
   } catch {
     return false;
   }
+}
+
+/** Passes the server's printed mails on, each a "[mail]" line and its indented lines. */
+function forwardMail(child: ChildProcess): void {
+  let inMail = false;
+  let rest = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    const lines = (rest + d.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.startsWith('[mail]')) inMail = true;
+      else if (!line.startsWith('  ')) inMail = false;
+      if (inMail) console.log(line);
+    }
+  });
 }
 
 async function isFree(port: number, host: string): Promise<boolean> {

@@ -1,16 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { ControllersProvider } from '../../app';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HomeShell, useHomeShell } from './home_shell';
-import { idleControllers } from './settings/settings_fixture';
+import { terminalFixture, type TerminalFixture } from './quotes/terminal_fixture';
 
-// The tab screens read the controllers.
-const renderShell = () =>
-  render(
-    <ControllersProvider value={idleControllers()}>
-      <HomeShell />
-    </ControllersProvider>,
-  );
+// The tab pages read the controllers.
+let f: TerminalFixture | undefined;
+afterEach(() => {
+  f?.dispose();
+  f = undefined;
+});
+async function renderShell() {
+  f = await terminalFixture();
+  return f.renderWith(<HomeShell />);
+}
 
 function GoButton() {
   const shell = useHomeShell();
@@ -27,8 +29,8 @@ const shown = () =>
   );
 
 describe('home shell', () => {
-  it('opens on Quotes and keeps every page mounted while switching', () => {
-    renderShell();
+  it('opens on Quotes and keeps every page mounted while switching', async () => {
+    await renderShell();
     expect(shown()).toEqual(['quotes']);
     expect(screen.getByTestId('tab-quotes').getAttribute('aria-selected')).toBe('true');
     const chartPage = screen.getByTestId('tab-page-chart');
@@ -40,9 +42,9 @@ describe('home shell', () => {
     expect(shown()).toEqual(['chart']);
   });
 
-  it('raises notices above its tab bar while it is shown', () => {
+  it('raises notices above its tab bar while it is shown', async () => {
     const offset = () => document.documentElement.style.getPropertyValue('--uv-notice-bottom');
-    const view = renderShell();
+    const view = await renderShell();
     expect(offset()).toBe('58px');
     view.unmount();
     expect(offset()).toBe('');

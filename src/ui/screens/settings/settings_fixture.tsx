@@ -29,18 +29,6 @@ export function storedSession(f: Partial<StoredSessionFields> = {}): StoredSessi
   });
 }
 
-/** Controllers with no one signed in, nothing started and no server behind them. */
-export function idleControllers(): Controllers {
-  const { api } = scriptedApi({});
-  const session = new SessionController(api, new SessionStore(new MemorySecureStore()));
-  return {
-    session,
-    settings: new SettingsController(),
-    market: new MarketController(api, { preferences: null }),
-    account: new AccountController(api),
-  };
-}
-
 export async function settingsFixture(
   opts: {
     /** The signed-in session; null for none. */
