@@ -222,6 +222,13 @@ describe('settings tab', () => {
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('settings-screen').waitFor();
 
+    await tile(page, 'Charts').click();
+    const charts = page.getByTestId('chart-settings-page');
+    await charts.waitFor();
+    await settle(page);
+    await page.goBack();
+    await charts.waitFor({ state: 'detached' });
+
     await tile(page, 'News & events').click();
     const tool = page.getByTestId('tool-page');
     await tool.getByRole('heading', { name: 'News & events' }).waitFor();
@@ -242,6 +249,29 @@ describe('settings tab', () => {
     await sheet.getByRole('menuitemradio', { name: '0.50 lots' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await tile(page, 'Default volume').textContent()).toContain('0.50 lots');
+  });
+
+  it('a deletion request by mail keeps the address to copy beside it', async () => {
+    const { page, errors } = await fresh();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const own = await demoSettings(page, 'del');
+    await tile(page, 'Delete demo account').click();
+    const dialog = page.getByTestId('delete-account-dialog');
+    await settle(page);
+    await shot(page, 'settings-delete-dialog-light');
+    await dialog.getByRole('button', { name: 'Request deletion' }).click();
+    const fallback = page.getByTestId('mail-fallback-dialog');
+    await fallback.getByText(`name demo account ${own.accountNo}`, { exact: false }).waitFor();
+    await settle(page);
+    await shot(page, 'settings-mail-fallback-light');
+    await fallback.getByRole('button', { name: 'Copy address' }).click();
+    expect(await toastText(page)).toBe('Address copied');
+    const address = await fallback.getByTestId('support-address').textContent();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await fallback.getByRole('button', { name: 'Done' }).click();
+    await fallback.waitFor({ state: 'detached' });
+    await page.getByTestId('settings-screen').waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('logs out after the confirmation', async () => {
