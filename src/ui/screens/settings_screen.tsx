@@ -158,7 +158,8 @@ function TradeSoundsSwitch() {
       subtitle="Play a sound when a trade opens or closes"
       value={TradeSounds.enabled}
       onChanged={(v) => {
-        void TradeSounds.setEnabled(v).finally(redraw);
+        // The flag changes at once; storing it follows.
+        void TradeSounds.setEnabled(v);
         redraw();
       }}
     />
@@ -347,7 +348,7 @@ export function SettingsScreen() {
       dark,
     });
 
-  const idLine = `${accountNo} · ${demo ? 'Demo' : 'Live'}${viewOnly ? ' · View-only' : ''}`;
+  const idRest = ` · ${demo ? 'Demo' : 'Live'}${viewOnly ? ' · View-only' : ''}`;
   const name = current?.name ?? '';
 
   return (
@@ -360,8 +361,10 @@ export function SettingsScreen() {
             <div className="uv-st-header-name" data-testid="settings-name">
               {name === '' ? 'Ulvaro Rizovov' : name}
             </div>
-            <div className="uv-st-header-id uv-tnum" data-testid="settings-id">
-              {idLine}
+            <div className="uv-st-header-id" data-testid="settings-id">
+              {/* Equal-width figures for the number only: they would space out the hyphen. */}
+              <span className="uv-tnum">{accountNo}</span>
+              {idRest}
             </div>
             <div className="uv-st-header-tagline">{kSlogan}</div>
           </div>
