@@ -132,6 +132,12 @@ describe('settings tab', () => {
     await sheet.getByLabel('Confirm read-only password').fill('look5');
     await sheet.getByTestId('readonly-save').click();
     expect(await toastText(page)).toBe('Read-only password must be at least 6 characters');
+    // The notice stands above the sheet's buttons instead of covering them.
+    await settle(page);
+    const note = (await page.locator('.uv-toast').first().boundingBox())!;
+    const save = (await sheet.getByTestId('readonly-save').boundingBox())!;
+    expect(note.y + note.height).toBeLessThanOrEqual(save.y);
+    await shot(page, 'settings-readonly-notice');
     await sheet.getByLabel('New read-only password').fill('LookOnly#1');
     await sheet.getByLabel('Confirm read-only password').fill('LookOnly#1');
     await sheet.getByTestId('readonly-save').click();

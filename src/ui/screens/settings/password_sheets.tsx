@@ -3,13 +3,13 @@
  * show inline, and the read-only password, whose problems show as notices. Fields are taken
  * exactly as typed; nothing is sent until the local checks pass.
  */
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useSessionController } from '../../../app';
 import { ApiException, ResponseShapeError } from '../../../data/api_client';
 import { jsonMember, jsonText } from '../../../data/models';
-import { UlvaroButton, errorText, showError, showInfo } from '../../widgets';
+import { UlvaroButton, errorText, showError, showInfo, useNoticeClearance } from '../../widgets';
 import { FormField, InputFocusStyle } from '../auth_sheets';
-import { openSheet, type SheetScope } from './sheet_host';
+import { openSheet, useSheetOpen, type SheetScope } from './sheet_host';
 
 export const kWrongCurrentPassword =
   'Current password is incorrect. Use your trading account password (not the client-area password).';
@@ -50,6 +50,17 @@ const _masked = {
   autoCorrect: 'off',
   spellCheck: false,
 } as const;
+
+/** The sheet's buttons; notices raised while the sheet is open stand above them. */
+function SheetActions({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useNoticeClearance(ref, useSheetOpen());
+  return (
+    <div ref={ref} className="uv-st-form-actions">
+      {children}
+    </div>
+  );
+}
 
 function _Title({ title, text }: { title: string; text: string }) {
   return (
@@ -127,14 +138,14 @@ function ChangePasswordForm({ sheet }: { sheet: SheetScope<true> }) {
           {error}
         </p>
       ) : null}
-      <div className="uv-st-form-actions">
+      <SheetActions>
         <UlvaroButton
           label="Update password"
           loading={busy}
           onPressed={() => void submit()}
           testId="change-password-submit"
         />
-      </div>
+      </SheetActions>
     </form>
   );
 }
@@ -246,7 +257,7 @@ function ReadonlyPasswordForm({ sheet }: { sheet: SheetScope<true> }) {
         onChange={(e) => setConfirm(e.target.value)}
         {..._masked}
       />
-      <div className="uv-st-form-actions">
+      <SheetActions>
         <UlvaroButton
           label="Save read-only password"
           loading={busy}
@@ -262,7 +273,7 @@ function ReadonlyPasswordForm({ sheet }: { sheet: SheetScope<true> }) {
             testId="readonly-remove"
           />
         ) : null}
-      </div>
+      </SheetActions>
     </form>
   );
 }

@@ -3,7 +3,7 @@
  * answers through a promise, takes one browser-history entry (the back gesture closes the one
  * on top), and closes by itself when the session it was opened in ends.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSessionController } from '../../../app';
 import { useObservable } from '../../../state/use_observable';
 import { AuthStatus } from '../../../state/session_controller';
@@ -19,6 +19,13 @@ export interface SheetScope<T> {
   close(value: T | null): void;
   /** True until the sheet starts to close. */
   isShown(): boolean;
+}
+
+const _SheetOpen = createContext(false);
+
+/** Whether the sheet around the caller is open (false once it starts to close). */
+export function useSheetOpen(): boolean {
+  return useContext(_SheetOpen);
 }
 
 /** Closes an overlay when the signed-in session ends or is replaced by another. */
@@ -71,7 +78,7 @@ function SheetEntry<T>({
   useCloseWhenSessionEnds(() => close(null));
   return (
     <UlvaroSheet open={open} onClose={() => close(null)} title={title} hideTitle testId={testId}>
-      {render(scope)}
+      <_SheetOpen.Provider value={open}>{render(scope)}</_SheetOpen.Provider>
     </UlvaroSheet>
   );
 }
