@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeShell, useHomeShell } from './home_shell';
-import { terminalFixture, type TerminalFixture } from './quotes/terminal_fixture';
+import { terminalFixture, type TerminalFixture } from '../../test_support/terminal_fixture';
 
 // The tab pages read the controllers.
 let f: TerminalFixture | undefined;
