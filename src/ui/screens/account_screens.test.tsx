@@ -3,8 +3,8 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeImagePicker, ImagePickError, type PickedImage } from '../../platform/image_picker';
 import { AppImagePicker } from '../../platform/image_picker';
-import { deferred, fail, ok, type Route } from '../../state/live_test_fakes';
-import { overlayStore, setBackGestureEnabled } from '../widgets';
+import { deferred, fail, ok, type Route } from '../../test_support/live_test_fakes';
+import { closeSheet, overlayStore, setBackGestureEnabled } from '../widgets';
 import {
   kKycMissingPhotos,
   kSessionExpiredReason,
@@ -13,12 +13,15 @@ import {
   showAddAccountDialog,
   showLeverageSheet,
 } from './account_screens';
-import { settingsFixture, settle } from './settings/settings_fixture';
+import { settingsFixture, settle } from '../../test_support/settings_fixture';
 
 setBackGestureEnabled(false);
 
 afterEach(() => {
-  act(() => overlayStore.closeAll());
+  act(() => {
+    overlayStore.closeAll();
+    closeSheet();
+  });
   toast.dismiss();
   AppImagePicker.override(null);
 });

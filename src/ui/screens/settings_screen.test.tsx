@@ -7,15 +7,18 @@ import { AppClipboard, FakeClipboard } from '../../platform/clipboard';
 import { FakeLauncher, useLauncher as setLauncher } from '../../platform/launcher';
 import { MemoryPreferences } from '../../platform/preferences';
 import { AuthStatus } from '../../state/session_controller';
-import { overlayStore, setBackGestureEnabled } from '../widgets';
+import { closeSheet, overlayStore, setBackGestureEnabled } from '../widgets';
 import { kAppLockReason, kAppLockUnavailable } from './settings_screen';
 import { deletionMailLink, SettingsLinks } from './settings/links';
-import { settingsFixture, settle } from './settings/settings_fixture';
+import { settingsFixture, settle } from '../../test_support/settings_fixture';
 
 setBackGestureEnabled(false);
 
 afterEach(() => {
-  act(() => overlayStore.closeAll());
+  act(() => {
+    overlayStore.closeAll();
+    closeSheet();
+  });
   // Notices not dismissed would come back in the next test's notice host.
   toast.dismiss();
   Biometrics.override(null);

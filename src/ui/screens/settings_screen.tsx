@@ -31,13 +31,13 @@ import {
   useSessionController,
   useSettingsController,
   useUlvaroTheme,
-} from '../../app';
+} from '../app_context';
 import { TradeSounds } from '../../core/trade_sounds';
 import { Fmt } from '../../core/fmt';
 import { Biometrics } from '../../platform/biometrics';
 import { AppClipboard } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
-import { useObservable, useSelected } from '../../state/use_observable';
+import { useObservable, useSelected } from '../use_observable';
 import { openChartSettingsPage } from '../chart/chart_settings_page';
 import {
   BrandMark,

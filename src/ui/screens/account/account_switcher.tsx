@@ -1,9 +1,9 @@
 import { CircleCheck, FlaskConical, Plus, Trash2, Wallet } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { useSessionController } from '../../../app';
+import { useSessionController } from '../../app_context';
 import { ApiException } from '../../../data/api_client';
 import type { StoredSession } from '../../../data/session_store';
-import { useObservable } from '../../../state/use_observable';
+import { useObservable } from '../../use_observable';
 import { showError, Spinner } from '../../widgets';
 import { openSheet, type SheetScope } from '../settings/sheet_host';
 import { kSessionExpiredReason, showAddAccountDialog } from './add_account_dialog';

@@ -1,16 +1,18 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { useSessionController } from '../../../app';
+import { useSessionController } from '../../app_context';
 import { ApiException, TwoFactorRequired } from '../../../data/api_client';
 import {
   askTwoFactorCode,
   DialogButton,
+  inputStyle,
+  InputFocusStyle,
+  kLabelStyle,
   showDialog,
   showError,
   Spinner,
   UlvaroDialog,
   type CloseFn,
 } from '../../widgets';
-import { inputStyle, InputFocusStyle, kLabelStyle } from '../auth_sheets';
 import { useCloseWhenSessionEnds, useShownRef } from '../settings/sheet_host';
 
 export const kSessionExpiredReason = 'Session expired, enter the password again.';

@@ -13,7 +13,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useSessionController } from '../../../app';
+import { useSessionController } from '../../app_context';
 import { jsonMember, jsonText } from '../../../data/models';
 import { AppImagePicker, type PickedImage } from '../../../platform/image_picker';
 import { ChoiceChipPill, Spinner, UlvaroButton, showError, showInfo } from '../../widgets';

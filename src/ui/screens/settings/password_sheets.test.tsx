@@ -1,21 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, ok, type Route } from '../../../state/live_test_fakes';
+import { fail, ok, type Route } from '../../../test_support/live_test_fakes';
 import { AuthStatus } from '../../../state/session_controller';
-import { overlayStore, setBackGestureEnabled } from '../../widgets';
+import { closeSheet, overlayStore, setBackGestureEnabled } from '../../widgets';
 import {
   kReadonlySaveFailed,
   kWrongCurrentPassword,
   showChangePasswordSheet,
   showReadonlyPasswordSheet,
 } from './password_sheets';
-import { settingsFixture, settle } from './settings_fixture';
+import { settingsFixture, settle } from '../../../test_support/settings_fixture';
 
 setBackGestureEnabled(false);
 
 afterEach(() => {
-  act(() => overlayStore.closeAll());
+  act(() => {
+    overlayStore.closeAll();
+    closeSheet();
+  });
   toast.dismiss();
 });
 

@@ -4,11 +4,18 @@
  * exactly as typed; nothing is sent until the local checks pass.
  */
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useSessionController } from '../../../app';
+import { useSessionController } from '../../app_context';
 import { ApiException, ResponseShapeError } from '../../../data/api_client';
 import { jsonMember, jsonText } from '../../../data/models';
-import { UlvaroButton, errorText, showError, showInfo, useNoticeClearance } from '../../widgets';
-import { FormField, InputFocusStyle } from '../auth_sheets';
+import {
+  FormField,
+  InputFocusStyle,
+  UlvaroButton,
+  errorText,
+  showError,
+  showInfo,
+  useNoticeClearance,
+} from '../../widgets';
 import { openSheet, useSheetOpen, type SheetScope } from './sheet_host';
 
 export const kWrongCurrentPassword =

@@ -1,18 +1,16 @@
 /**
  * Bottom sheets and full pages opened by a call rather than kept in a page's own state: each
  * answers through a promise, takes one browser-history entry (the back gesture closes the one
- * on top), and closes by itself when the session it was opened in ends.
+ * on top), and closes by itself when the session it was opened in ends. Sheets go through the
+ * root's one sheet host, so a new sheet replaces the one showing.
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSessionController } from '../../../app';
-import { useObservable } from '../../../state/use_observable';
+import { useSessionController } from '../../app_context';
+import { useObservable } from '../../use_observable';
 import { AuthStatus } from '../../../state/session_controller';
 import { ChartPageFrame } from '../../chart/chart_page_frame';
-import { showDialog, UlvaroSheet } from '../../widgets';
+import { closeSheet, sheetStore, showDialog, showSheet, type SheetSpec } from '../../widgets';
 import './settings.css';
-
-/** How long a closing sheet stays drawn while it slides away. */
-const _kSlideOutMs = 350;
 
 export interface SheetScope<T> {
   /** Closes the sheet with an answer (null: nothing chosen). Only the first call counts. */
@@ -44,63 +42,69 @@ export function useCloseWhenSessionEnds(close: () => void): void {
   }, [ended]);
 }
 
-function SheetEntry<T>({
-  title,
-  testId,
-  render,
-  answer,
+function SheetBody<T>({
+  spec,
+  scope,
   finish,
+  render,
 }: {
-  title: string;
-  testId?: string;
-  render: (sheet: SheetScope<T>) => ReactNode;
-  answer: (value: T | null) => void;
+  spec: SheetSpec;
+  scope: SheetScope<T>;
   finish: () => void;
+  render: (sheet: SheetScope<T>) => ReactNode;
 }) {
-  const [open, setOpen] = useState(true);
-  const shown = useRef(true);
-  const ends = useRef({ answer, finish });
+  const store = useObservable(sheetStore);
+  const open = store.open && store.sheet === spec;
+  // Dismissed (drag, scrim, Escape, back) or replaced by another sheet: no answer.
   useEffect(() => {
-    ends.current = { answer, finish };
-  });
-  const [scope] = useState<SheetScope<T>>(() => ({
-    close: (value) => {
-      if (!shown.current) return;
-      shown.current = false;
-      setOpen(false);
-      ends.current.answer(value);
-      const done = ends.current.finish;
-      setTimeout(done, _kSlideOutMs);
-    },
-    isShown: () => shown.current,
-  }));
-  const close = scope.close;
-  useCloseWhenSessionEnds(() => close(null));
-  return (
-    <UlvaroSheet open={open} onClose={() => close(null)} title={title} hideTitle testId={testId}>
-      <_SheetOpen.Provider value={open}>{render(scope)}</_SheetOpen.Provider>
-    </UlvaroSheet>
-  );
+    if (!open) finish();
+  }, [open, finish]);
+  useCloseWhenSessionEnds(() => scope.close(null));
+  return <_SheetOpen.Provider value={open}>{render(scope)}</_SheetOpen.Provider>;
 }
 
+let _nextSheet = 1;
+
 /**
- * Opens a bottom sheet with a drag handle; resolves with what it was closed with as soon as it
- * starts to close (null when dismissed), so the opener's notice shows on the page beneath.
+ * Opens a bottom sheet with a drag handle through the root's sheet host; resolves with what it
+ * was closed with as soon as it starts to close (null when dismissed or replaced), so the
+ * opener's notice shows on the page beneath.
  */
 export function openSheet<T>(
   opts: { title: string; testId?: string },
   render: (sheet: SheetScope<T>) => ReactNode,
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
-    void showDialog<void>((finish) => (
-      <SheetEntry<T>
-        title={opts.title}
-        testId={opts.testId}
-        render={render}
-        answer={resolve}
-        finish={() => finish()}
-      />
-    ));
+    let shown = true;
+    const answer = (value: T | null) => {
+      if (!shown) return;
+      shown = false;
+      resolve(value);
+    };
+    const scope: SheetScope<T> = {
+      close: (value) => {
+        if (!shown) return;
+        answer(value);
+        if (sheetStore.sheet === spec) closeSheet();
+      },
+      isShown: () => shown,
+    };
+    const key = _nextSheet++;
+    const spec: SheetSpec = {
+      title: opts.title,
+      hideTitle: true,
+      testId: opts.testId,
+      render: () => (
+        <SheetBody<T>
+          key={key}
+          spec={spec}
+          scope={scope}
+          finish={() => answer(null)}
+          render={render}
+        />
+      ),
+    };
+    void showSheet(spec).then(() => answer(null));
   });
 }
 

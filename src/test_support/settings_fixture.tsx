@@ -4,18 +4,18 @@
  * notice hosts. Used by unit tests only.
  */
 import { render } from '@testing-library/react';
-import { ControllersProvider, type Controllers } from '../../../app';
-import { ApiClient } from '../../../data/api_client';
-import { SessionStore, StoredSession, type StoredSessionFields } from '../../../data/session_store';
-import { MemoryPreferences } from '../../../platform/preferences';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { AccountController } from '../../../state/account_controller';
-import { ok, scriptedApi, type Route } from '../../../state/live_test_fakes';
-import { MarketController } from '../../../state/market_controller';
-import { SessionController } from '../../../state/session_controller';
-import { SettingsController } from '../../../state/settings_controller';
-import { WidgetsHost } from '../../widgets';
-import { SettingsScreen } from '../settings_screen';
+import { ControllersProvider, type Controllers } from '../ui/app_context';
+import { ApiClient } from '../data/api_client';
+import { SessionStore, StoredSession, type StoredSessionFields } from '../data/session_store';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { AccountController } from '../state/account_controller';
+import { ok, scriptedApi, type Route } from './live_test_fakes';
+import { MarketController } from '../state/market_controller';
+import { SessionController } from '../state/session_controller';
+import { SettingsController } from '../state/settings_controller';
+import { WidgetsHost } from '../ui/widgets';
+import { SettingsScreen } from '../ui/screens/settings_screen';
 
 export function storedSession(f: Partial<StoredSessionFields> = {}): StoredSession {
   return new StoredSession({
