@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page, Route } from 'playwright-core';
-import { openPhone, shot, type Phone } from './phone';
+import { appUrl, openPhone, shot, type Phone } from './phone';
 import { expectHome, openLogin, ownDemo, signIn } from './session_helpers';
 
 // The Chart tab against the reference server: opened from the Quotes tab's symbol sheet, a
@@ -269,13 +269,20 @@ describe('chart tab', () => {
     });
   }
 
-  it('a chart whose code cannot be fetched says so and loads on "Try again"', async () => {
+  it('the chart loads after the first screen; when its code cannot be fetched it says so and loads on "Try again"', async () => {
+    // What the first screen needs: the page's own script and the chunks it preloads.
+    const html = await (await fetch(appUrl())).text();
+    const initial = new Set(
+      [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]),
+    );
     let blocked = true;
     const { page, errors } = await signedIn('light', 'chart-code', async (p) => {
-      await p.route(/\/assets\/chart_screen-[^/]*\.js$/, (route) =>
-        blocked ? route.abort('connectionrefused') : route.fallback(),
-      );
+      await p.route(/\/assets\/[^/?]+\.js$/, (route) => {
+        const path = new URL(route.request().url()).pathname;
+        return blocked && !initial.has(path) ? route.abort('connectionrefused') : route.fallback();
+      });
     });
+    // Signed in and showing quotes without any chunk beyond the first screen's.
     await page.getByTestId('tab-chart').click();
     const failed = page.getByTestId('chart-tab-failed');
     await failed

@@ -9,7 +9,8 @@ import { useObservable, useSelected } from '../use_observable';
 import { TradingChart } from '../chart/trading_chart';
 import { openChartSettingsPage } from '../chart/chart_settings_page';
 import type { ChartController } from '../chart/chart_controller';
-import { UlvaroColors } from '../../core/theme';
+import { CloudOff } from 'lucide-react';
+import { UlvaroColors, uv } from '../../core/theme';
 import { ChartFeed } from './chart/chart_feed';
 import { openSymbolPicker } from './chart/symbol_picker';
 import './chart/chart_screen.css';
@@ -87,8 +88,9 @@ export function ChartScreenView({ feed, dark, onPaint }: ChartScreenViewProps) {
           onPaint={onPaint}
         />
         {feed.error !== null && empty ? (
-          <div className="uv-chart-error" role="alert" style={{ color: UlvaroColors.muted }}>
-            {feed.error}
+          <div className="uv-chart-error" style={{ color: UlvaroColors.muted }}>
+            <CloudOff size={36} strokeWidth={1.5} color={uv.faint} aria-hidden />
+            <span role="alert">{feed.error}</span>
           </div>
         ) : null}
         <SeriesFacts chart={feed.chart} symbol={feed.symbol} tf={feed.tf} />

@@ -4,6 +4,7 @@
  * failed load or a crash of the page shows why, with a way to try again, never a blank tab.
  */
 import { Component, Suspense, lazy, useState, type ReactNode } from 'react';
+import { CloudOff } from 'lucide-react';
 import { uv } from '../../../core/theme';
 import { Spinner, UlvaroButton } from '../../widgets';
 import './chart_screen.css';
@@ -48,6 +49,7 @@ class _Boundary extends Component<
     if (failure === null) return this.props.children;
     return (
       <div className="uv-chart-tab-state" data-testid="chart-tab-failed">
+        <CloudOff size={40} strokeWidth={1.5} color={uv.faint} aria-hidden />
         <span role="alert">{failure === 'load' ? kChartCodeFailed : kChartCrashed}</span>
         <div style={{ width: 180 }}>
           <UlvaroButton label="Try again" outlined onPressed={this.props.onRetry} />
