@@ -6,7 +6,7 @@
  *
  *   node --import tsx bench/script_text.bench.ts
  */
-import { isStrategySource } from '../src/ui/screens/scripts/script_rules';
+import { isStrategySource } from '../src/ui/screens/scripts/strategy_check';
 import { parseTesterInputs } from '../src/ui/screens/tools/tester_inputs';
 
 const kBytes = 1_000_000;

@@ -33,7 +33,6 @@ import {
   editorTimeframe,
   expandTabs,
   figureText,
-  isStrategySource,
   kScriptTimeframes,
   lotsFromText,
   member,
@@ -43,6 +42,7 @@ import {
   runSummaryLine,
   tradeRows,
 } from './script_rules';
+import { isStrategySource } from './strategy_check';
 
 const kGreen = '#00c853';
 const kAmber = '#b26a00';

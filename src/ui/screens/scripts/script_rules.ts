@@ -5,7 +5,6 @@
 import { Fmt } from '../../../core/fmt';
 import { isJsonObject, type JsonObject } from '../../../core/json';
 import { parseLotText } from '../../widgets/dialogs';
-import { isSpaceCode } from '../tools/tester_inputs';
 
 /** Timeframes of script runs and bots, in the order offered. */
 export const kScriptTimeframes = ['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1'] as const;
@@ -13,34 +12,6 @@ export const kScriptTimeframes = ['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1'] as
 /** The editor's timeframe: the chart's when it is offered, else H1. */
 export function editorTimeframe(chartTf: string): string {
   return (kScriptTimeframes as readonly string[]).includes(chartTf) ? chartTf : 'H1';
-}
-
-function _isLineEnd(c: number): boolean {
-  return c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
-}
-
-/**
- * Whether a line starts, after optional white space, with "strategy", optional white space
- * (line breaks too) and "(". One forward pass: strategy.entry or a commented word does not count.
- */
-export function isStrategySource(source: string): boolean {
-  const n = source.length;
-  let lineStart = true;
-  for (let i = 0; i < n; i++) {
-    const c = source.charCodeAt(i);
-    if (_isLineEnd(c)) {
-      lineStart = true;
-      continue;
-    }
-    if (isSpaceCode(c)) continue;
-    if (lineStart && source.startsWith('strategy', i)) {
-      let j = i + 8;
-      while (j < n && isSpaceCode(source.charCodeAt(j))) j++;
-      if (j < n && source.charCodeAt(j) === 0x28 /* ( */) return true;
-    }
-    lineStart = false;
-  }
-  return false;
 }
 
 /** "-" below 0, then "$" and the absolute value with two decimals; "—" when not a number. */
