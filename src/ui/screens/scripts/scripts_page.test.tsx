@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, type Route } from '../../../state/live_test_fakes';
+import { fail, ok, type Route } from '../../../test_support/live_test_fakes';
 import { ChartScriptRef, ChartScripts } from '../../chart/chart_scripts';
 import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../../widgets';
 import { ScriptsScreen } from './scripts_page';
-import { scriptsFixture, settle } from './scripts_fixture';
+import { scriptsFixture, settle } from '../../../test_support/scripts_fixture';
 
 const notes = vi.hoisted(() => [] as string[]);
 vi.mock('../../widgets', async (importOriginal) => {

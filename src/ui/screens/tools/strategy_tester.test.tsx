@@ -2,9 +2,9 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFilePicker } from '../../../platform/file_picker';
-import { fail, ok, type Route } from '../../../state/live_test_fakes';
+import { fail, ok, type Route } from '../../../test_support/live_test_fakes';
 import { setBackGestureEnabled, WidgetsHost } from '../../widgets';
-import { scriptsFixture, settle } from '../scripts/scripts_fixture';
+import { scriptsFixture, settle } from '../../../test_support/scripts_fixture';
 import { kTesterExtensions, StrategyTesterScreen, waitLabel } from './strategy_tester';
 
 const notes = vi.hoisted(() => [] as string[]);

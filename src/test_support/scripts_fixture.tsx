@@ -2,13 +2,13 @@
  * Test fixture for the scripts pages: a signed-in session over a scripted server, the chart
  * symbol and timeframe, and the attached-script store in memory. Used by unit tests only.
  */
-import { SessionStore, StoredSession } from '../../../data/session_store';
-import { MemoryPreferences } from '../../../platform/preferences';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { scriptedApi, type Route } from '../../../state/live_test_fakes';
-import { SessionController } from '../../../state/session_controller';
-import { ChartScripts } from '../../chart/chart_scripts';
-import type { ScriptsDeps } from './deps';
+import { SessionStore, StoredSession } from '../data/session_store';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { scriptedApi, type Route } from './live_test_fakes';
+import { SessionController } from '../state/session_controller';
+import { ChartScripts } from '../ui/chart/chart_scripts';
+import type { ScriptsDeps } from '../ui/screens/scripts/deps';
 
 export function scriptsFixture(
   routes: Record<string, Route>,
