@@ -4,11 +4,18 @@
  * and their log.
  */
 import { Bot, ChartLine, Plus, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../../core/json';
 import { ChartPageFrame, pushChartPage } from '../../chart/chart_page_frame';
 import { ChartScripts } from '../../chart/chart_scripts';
-import { DialogButton, showDialog, showError, Spinner, UlvaroDialog } from '../../widgets';
+import {
+  DialogButton,
+  showDialog,
+  showError,
+  Spinner,
+  UlvaroDialog,
+  useNoticeClearance,
+} from '../../widgets';
 import { _api } from '../tools/tool_kit';
 import { BotLogSheet, type BotLog } from './bot_log_sheet';
 import { useChartScripts, useReadOnly, useShown, type ScriptsDeps } from './deps';
@@ -63,6 +70,9 @@ export function ScriptsScreen(props: ScriptsScreenProps) {
   const [tab, setTab] = useState<'scripts' | 'bots'>('scripts');
   const [editing, setEditing] = useState<_EditorArgs | null>(null);
   const [log, setLog] = useState<BotLog | null>(null);
+  const fab = useRef<HTMLButtonElement>(null);
+  // Notices rise above the floating button while this page is on top.
+  useNoticeClearance(fab, editing === null);
 
   const _load = useCallback(async () => {
     const api = _api(session);
@@ -269,6 +279,7 @@ export function ScriptsScreen(props: ScriptsScreenProps) {
           )}
         </div>
         <button
+          ref={fab}
           type="button"
           className="uv-sc-fab"
           onClick={() => _open(kNewScriptName, kNewScriptSource)}

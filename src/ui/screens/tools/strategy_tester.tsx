@@ -14,7 +14,7 @@ import {
 } from '../../../platform/file_picker';
 import type { SessionController } from '../../../state/session_controller';
 import { ChartPageFrame, pushChartPage } from '../../chart/chart_page_frame';
-import { showError, UlvaroButton } from '../../widgets';
+import { showError, UlvaroButton, useNoticeClearance } from '../../widgets';
 import { parseTesterInputs, type TesterInputDecl } from './tester_inputs';
 import { _api, _Card } from './tool_kit';
 import './strategy_tester.css';
@@ -98,6 +98,9 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const left = useRef(0);
   const filePicker = useRef<FilePicker | null>(null);
+  const submitArea = useRef<HTMLDivElement>(null);
+  // A failed upload's notice must not cover the button that sends it again.
+  useNoticeClearance(submitArea, loaded !== null && !submitted);
 
   const stopCountdown = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -239,7 +242,7 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
               </label>
             ))
           )}
-          <div className="uv-st-submit">
+          <div className="uv-st-submit" ref={submitArea}>
             <UlvaroButton
               label="Submit for testing"
               color="var(--uv-brand-yellow)"
