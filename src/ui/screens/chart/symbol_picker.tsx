@@ -36,6 +36,10 @@ export function openSymbolPicker(args: SymbolPickerArgs): Promise<void> {
   });
 }
 
+function _reveal(el: HTMLElement | null): void {
+  el?.scrollIntoView?.({ block: 'nearest' });
+}
+
 export function SymbolPickerList({
   symbols,
   names,
@@ -59,6 +63,8 @@ export function SymbolPickerList({
             aria-selected={on}
             data-testid={`picker-row-${s}`}
             className="uv-chart-picker-row"
+            // The shown symbol starts in view, however long the list.
+            ref={on ? _reveal : undefined}
             onClick={() => onPick(s)}
           >
             <span className="uv-chart-picker-text">
