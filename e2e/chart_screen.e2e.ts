@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { appUrl, openPhone, shot, type Phone } from './phone';
 import { expectHome, openLogin, ownDemo, signIn } from './session_helpers';
+import { authed, tokenOf } from './trade_helpers';
 
 // The Chart tab against the reference server: opened from the Quotes tab's symbol sheet, a
 // symbol switch with its series held back, paging into history, failed loads, and the tab
@@ -103,7 +104,7 @@ async function signedIn(
   await expectHome(page);
   await page.getByTestId('quote-row-EURUSD').waitFor();
   await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
+  return { page, errors, who };
 }
 
 /** Holds the bar loads of one symbol until released. */
@@ -308,7 +309,84 @@ describe('chart tab', () => {
     const tab = page.getByTestId('chart-screen');
     expect(await tab.getByRole('button', { name: /^(Buy|Sell)\b/ }).count()).toBe(0);
     expect(await tab.getByTestId(/one-click|quote-panel/).count()).toBe(0);
+    expect(await tab.getByText(/^(BUY|SELL)$/).count()).toBe(0);
+    expect(await tab.getByRole('button', { name: 'One-click trading' }).count()).toBe(0);
     await shot(page, 'chart-screen-view-only');
     expect(errors).toEqual([]);
   });
+});
+
+// These drive the chart view's own toolbar and one-click panel. Until those are part of the
+// view they find no control and are skipped (reported as skipped, never as passed).
+describe('chart tab with the toolbar and the one-click panel (skipped while the view has none)', () => {
+  it('switches timeframe from the toolbar; no bar of one series shows under the other', async (ctx) => {
+    const { page, errors } = await signedIn('light', 'chart-tf');
+    await page.getByTestId('tab-chart').click();
+    await waitBars(page, 'EURUSD', 500);
+    const tfButton = page
+      .getByTestId('chart-screen')
+      .getByRole('button', { name: 'M15', exact: true });
+    if ((await tfButton.count()) === 0) ctx.skip();
+    const m15 = await series(page);
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/market/candles?*', async (route) => {
+      const q = new URL(route.request().url()).searchParams;
+      if (q.get('tf') === 'H1' && q.get('limit') === '500') await released;
+      await route.fallback();
+    });
+    await tfButton.click();
+    await page.getByText('H1', { exact: true }).last().click();
+    await expect.poll(async () => (await series(page)).tf).toBe('H1');
+    expect((await series(page)).bars).toBe(0);
+    await page.waitForTimeout(600);
+    expect((await series(page)).bars).toBe(0);
+    release();
+    await waitBars(page, 'EURUSD', 500);
+    const h1 = await series(page);
+    expect(h1.first % 3600).toBe(0);
+    expect(h1.last - h1.first).toBe(499 * 3600);
+    expect(h1.first).toBeLessThan(m15.first);
+    expect(await page.evaluate(() => localStorage.getItem('uv_chart_tf'))).toBe('H1');
+    await shot(page, 'chart-screen-h1');
+    expect(errors).toEqual([]);
+  });
+
+  for (const oneClick of [false, true]) {
+    it(`a market order from the panel with one-click ${oneClick ? 'on goes at once' : 'off asks first'}`, async (ctx) => {
+      const { page, errors, who } = await signedIn('light', `chart-buy-${oneClick}`, async (p) => {
+        if (oneClick) await p.addInitScript(() => localStorage.setItem('uv_one_click', 'true'));
+      });
+      await page.getByTestId('tab-chart').click();
+      await waitBars(page, 'EURUSD', 500);
+      const buy = page.getByTestId('chart-screen').getByText('BUY', { exact: true });
+      if ((await buy.count()) === 0) ctx.skip();
+      await buy.click();
+      if (!oneClick) {
+        const ask = page.getByRole('dialog', { name: 'Buy EURUSD' });
+        await ask.getByText(/^\d+\.\d\d lots at market \(≈ \d\.\d{5}\)$/).waitFor();
+        await shot(page, 'chart-screen-confirm');
+        await ask.getByRole('button', { name: 'Cancel' }).click();
+        await ask.waitFor({ state: 'detached' });
+        await buy.click();
+        await page
+          .getByRole('dialog', { name: 'Buy EURUSD' })
+          .getByRole('button', { name: 'Confirm' })
+          .click();
+      } else {
+        expect(await page.getByRole('dialog').count()).toBe(0);
+      }
+      await page
+        .getByTestId('chart-notice')
+        .getByText(/^Buy \d+\.\d\d EURUSD done$/)
+        .waitFor();
+      const token = await tokenOf(who.accountNo, who.password);
+      const rows = (await authed(token, 'GET', '/api/v1/positions')) as Array<{
+        symbol: string;
+        side: string;
+      }>;
+      expect(rows.map((r) => [r.symbol, r.side])).toEqual([['EURUSD', 'BUY']]);
+      expect(errors).toEqual([]);
+    });
+  }
 });
