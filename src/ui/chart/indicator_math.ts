@@ -1,11 +1,11 @@
 /**
  * Shared pieces of the indicator computations: the bar columns, the output lists and the
- * resumable window streams every kind is built from.
+ * resumable window passes every kind is built from.
  *
- * A kind walks the bars once, in order, feeding its streams one entry per bar. Before the
- * last bar every stream saves its state, so the next run can undo that one step and go on
- * from the last bar: a replaced live bar or appended bars cost a few steps, not the series.
- * Internally "no value" is NaN; outputs are lists with holes (see `put`).
+ * A kind is a few passes over typed columns, each over bars from .. n − 1. A pass that keeps
+ * state (a running sum, a smoothed value, a window ring) saves it as it was before the last
+ * bar, so the next run can resume there: a replaced live bar or appended bars cost a few
+ * steps, not the series. Internally "no value" is NaN; outputs are lists with holes.
  */
 import type { ChartCandle } from './chart_types';
 import type { IndHist, IndLine, IndOutput, Series } from './indicators';
@@ -19,7 +19,7 @@ export const kThin = 1.0;
  * Sliding sums are added afresh from their window this often (or once a window, when the
  * window is longer), so rounding cannot build up over a long series.
  */
-const kRefresh = 256;
+const kRefresh = 128;
 
 /** An output with the defaults, overridden by `parts`. */
 export function indOutput(parts: Partial<IndOutput> = {}): IndOutput {
@@ -52,6 +52,8 @@ export function grow(a: Float64Array, n: number): Float64Array {
 
 // ---------------------------------------------------------------------------------------
 // Bar columns
+
+const _tmp: Float64Array[] = [];
 
 /**
  * The bar fields as columns, read once per series change and shared by every indicator;
@@ -122,6 +124,17 @@ export class Cols {
     if (this._tpOk > i) this._tpOk = i;
   }
 
+  /**
+   * Scratch column k, at least n long, shared by every kernel (of every series: runs never
+   * overlap): valid only within one run of one kernel, which reads back no entry it did not
+   * write in that run.
+   */
+  tmp(k: number): Float64Array {
+    const a = _tmp[k];
+    if (a !== undefined && a.length >= this.n) return a;
+    return (_tmp[k] = new Float64Array(this.n + (this.n >> 3) + 16));
+  }
+
   /** Median price (H + L) / 2. */
   get m(): Float64Array {
     const n = this.n;
@@ -151,24 +164,74 @@ export class Cols {
 // Output lists
 
 /**
- * The output list for a run from bar `from`: a new list for a whole run, else the previous
- * one lengthened to n bars (its entries from `from` on are then rewritten with `put`).
- */
-export function outList(prev: number[] | null, n: number, from: number): number[] {
-  if (from === 0 || prev === null) return new Array<number>(n);
-  prev.length = n;
-  return prev;
-}
-
-/**
- * Stores one output entry. A non-finite value becomes a hole, so nothing drawn is NaN or
+ * The output list of a run from bar `from` with the entries of `buf` from `lo` on (lo ≤ from,
+ * for shifted series): a new list for a whole run, else the previous one lengthened to n
+ * bars and rewritten from lo. A non-finite entry becomes a hole, so nothing drawn is NaN or
  * infinite, and a list of doubles with holes stays unboxed (with nulls every value would be
  * a heap object).
  */
-export function put(a: number[], i: number, x: number): void {
-  if (x - x === 0) a[i] = x;
-  // Rare outside whole runs: a value at a rewritten bar that turns into a gap.
-  else if (a[i] !== undefined) delete a[i];
+export function publish(
+  prev: number[] | null,
+  buf: Float64Array,
+  from: number,
+  n: number,
+  lo = from,
+): number[] {
+  return publishShifted(prev, buf, 0, from, n, lo);
+}
+
+/** `publish` of the series moved k bars later (earlier for k < 0): entry i is buf[i − k]. */
+export function publishShifted(
+  prev: number[] | null,
+  buf: Float64Array,
+  k: number,
+  from: number,
+  n: number,
+  lo = from,
+): number[] {
+  // Entries i with 0 ≤ i − k < n hold a value from the buffer; the rest are holes.
+  if (from === 0 || prev === null) {
+    const out = new Array<number>(n);
+    if (n === 0) return out;
+    // A double first, so the list is a list of doubles before the loop (one elements kind).
+    out[n - 1] = 0.5;
+    const a = Math.max(0, k);
+    const b = Math.min(n, n + k);
+    for (let i = a; i < b; i++) {
+      const x = buf[i - k];
+      if (x - x === 0) out[i] = x;
+    }
+    if (!(b === n && out[n - 1] === buf[n - 1 - k])) delete out[n - 1];
+    return out;
+  }
+  prev.length = n;
+  for (let i = lo; i < n; i++) {
+    const s = i - k;
+    const x = s >= 0 && s < n ? buf[s] : NaN;
+    if (x - x === 0) prev[i] = x;
+    // Rare: a value at a rewritten bar that turns into a gap.
+    else if (prev[i] !== undefined) delete prev[i];
+  }
+  return prev;
+}
+
+/** The colour list of a run from `from` (see `publish`), every new entry `color`. */
+export function fillColors(
+  prev: number[] | null,
+  n: number,
+  from: number,
+  color: number,
+): number[] {
+  const a = colorList(prev, n, from);
+  for (let i = from; i < n; i++) a[i] = color;
+  return a;
+}
+
+/** The colour list of a run from `from`: new for a whole run, else the previous one lengthened. */
+export function colorList(prev: number[] | null, n: number, from: number): number[] {
+  if (from === 0 || prev === null) return new Array<number>(n);
+  prev.length = n;
+  return prev;
 }
 
 export function lineOf(values: Series, color: number, width: number, connect = false): IndLine {
@@ -180,30 +243,27 @@ export function histOf(values: Series, colors: readonly number[]): IndHist {
 }
 
 /** The output form of a buffer: non-finite entries become holes. */
-export function toSeries(buf: Float64Array, n = buf.length): Series {
-  const out = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    const x = buf[i];
-    if (x - x === 0) out[i] = x;
-  }
-  return out;
+export function toSeries(buf: Float64Array): Series {
+  return publish(null, buf, 0, buf.length);
 }
 
 // ---------------------------------------------------------------------------------------
-// Streams
+// Passes with state
 
 /**
- * Moving average fed one entry per bar (NaN = no value): 1 exponential, 2 smoothed, 3 linear
- * weighted, anything else simple. It starts at the first entry with a value; later gaps
- * count as 0; the first average is n − 1 entries on. `save` before the last step, `restore`
- * undoes that step.
+ * Moving average: 1 exponential, 2 smoothed, 3 linear weighted, anything else simple. It
+ * starts at the first entry with a value; later gaps count as 0; the first average is n − 1
+ * entries on. The simple and weighted ones keep a ring of the last n entries.
+ *
+ * A run goes over two spans, all bars but the last and then the last, and keeps the state
+ * between them: the next run resumes from it (and puts back the ring entry the last bar
+ * replaced).
  */
 export class MaStream {
   private readonly _n: number;
   private readonly _ok: boolean;
   private readonly _method: number;
   private readonly _every: number;
-  private readonly _k: number;
   private _ring = kNone;
   private _pos = 0;
   private _cnt = 0;
@@ -211,131 +271,217 @@ export class MaStream {
   private _w = 0;
   private _run = 0;
   private _prev = NaN;
-  private _e = 0;
   private _left = 0;
-  private _s = [0, 0, 0, 0, 0, 0, 0, 0, NaN];
+  private readonly _saved = new Float64Array(8);
 
   constructor(n: number, method: number) {
     this._n = n;
     this._ok = n >= 1 && Number.isFinite(n);
     this._method = method === 1 || method === 2 || method === 3 ? method : 0;
     this._every = Math.max(kRefresh, n);
-    this._k = 2 / (n + 1);
   }
 
-  reset(): void {
-    this._pos = 0;
-    this._cnt = 0;
-    this._sum = 0;
-    this._w = 0;
-    this._run = 0;
-    this._prev = NaN;
-    this._e = 0;
-    this._left = 0;
-  }
-
-  save(): void {
-    const s = this._s;
+  /** Averages of v into out over bars from .. n − 1 (in place is fine). */
+  run(v: Float64Array, out: Float64Array, from: number, n: number): void {
+    if (!this._ok) {
+      out.fill(NaN, from, n);
+      return;
+    }
+    if (from === 0) {
+      this._pos = 0;
+      this._cnt = 0;
+      this._sum = 0;
+      this._w = 0;
+      this._run = 0;
+      this._prev = NaN;
+      this._left = 0;
+    } else {
+      const s = this._saved;
+      this._pos = s[0];
+      this._cnt = s[1];
+      this._sum = s[2];
+      this._w = s[3];
+      this._run = s[4];
+      this._prev = s[5];
+      this._left = s[6];
+      if (this._pos < this._ring.length) this._ring[this._pos] = s[7];
+    }
+    this._span(v, out, from, n - 1);
+    const s = this._saved;
     s[0] = this._pos;
     s[1] = this._cnt;
     s[2] = this._sum;
     s[3] = this._w;
     s[4] = this._run;
     s[5] = this._prev;
-    s[6] = this._e;
-    s[7] = this._left;
-    s[8] = this._pos < this._ring.length ? this._ring[this._pos] : NaN;
+    s[6] = this._left;
+    s[7] = this._pos < this._ring.length ? this._ring[this._pos] : NaN;
+    this._span(v, out, n - 1, n);
   }
 
-  restore(): void {
-    const s = this._s;
-    this._pos = s[0];
-    this._cnt = s[1];
-    this._sum = s[2];
-    this._w = s[3];
-    this._run = s[4];
-    this._prev = s[5];
-    this._e = s[6];
-    this._left = s[7];
-    if (this._pos < this._ring.length) this._ring[this._pos] = s[8];
+  private _span(v: Float64Array, out: Float64Array, a: number, b: number): void {
+    let j = a;
+    // Nothing yet: no average until the first entry with a value.
+    if (this._cnt === 0) {
+      while (j < b && v[j] !== v[j]) out[j++] = NaN;
+      if (j === b) return;
+    }
+    if (this._method === 0) this._simple(v, out, j, b);
+    else if (this._method === 3) this._weighted(v, out, j, b);
+    else this._recursive(v, out, j, b);
   }
 
-  /** Takes the entry of the next bar and gives the average at that bar (NaN before it). */
-  step(raw: number): number {
-    if (!this._ok) return NaN;
-    const cnt = this._cnt;
-    if (cnt === 0 && raw !== raw) return NaN;
-    const x = raw === raw ? raw : 0;
+  /** Ring room for the first n entries (grown as they come, so a huge n costs nothing). */
+  private _room(need: number): Float64Array {
+    if (this._ring.length < need) {
+      const next = new Float64Array(Math.min(this._n, Math.max(16, need, this._ring.length * 2)));
+      next.set(this._ring);
+      this._ring = next;
+    }
+    return this._ring;
+  }
+
+  private _simple(v: Float64Array, out: Float64Array, a: number, b: number): void {
     const n = this._n;
-    const method = this._method;
-    if (method === 1 || method === 2) {
-      if (cnt < n) {
-        this._sum += x;
-        this._cnt = cnt + 1;
-        if (cnt + 1 < n) return NaN;
-        return (this._e = this._sum / n);
-      }
-      if (method === 1) {
-        const k = this._k;
-        return (this._e = x * k + this._e * (1 - k));
-      }
-      return (this._e = (this._e * (n - 1) + x) / n);
-    }
-    // Simple and linear weighted: a ring of the last n entries.
     let pos = this._pos;
-    if (pos >= this._ring.length) this._ring = _growRing(this._ring, n);
-    const ring = this._ring;
-    const old = ring[pos];
-    ring[pos] = raw;
-    if (++pos === n) pos = 0;
-    this._pos = pos;
-    this._cnt = cnt + 1;
-    // A window of n equal entries gives that entry exactly, so a flat stretch after movement
-    // does not carry the sum's rounding residue (which would turn, say, a zero mean
-    // deviation into a tiny non-zero divisor further on).
-    const run = (this._run = x === this._prev ? this._run + 1 : 1);
-    this._prev = x;
-    if (method === 0) {
-      this._sum += x;
-      if (cnt >= n && old === old) this._sum -= old;
-      if (cnt + 1 < n) return NaN;
-      return run >= n ? x : this._sum / n;
-    }
-    if (cnt + 1 < n) return NaN;
-    if (cnt + 1 === n || --this._left <= 0) {
-      // Whole window: newest weighs n, oldest 1.
-      let w = 0;
-      let s = 0;
-      let at = pos === 0 ? n - 1 : pos - 1;
-      for (let l = 0; l < n; l++) {
-        const y = ring[at];
-        if (y === y) {
-          w += y * (n - l);
-          s += y;
-        }
-        at = at === 0 ? n - 1 : at - 1;
+    let cnt = this._cnt;
+    let sum = this._sum;
+    let run = this._run;
+    let prev = this._prev;
+    let j = a;
+    let ring = this._ring;
+    // Filling the ring: no average before the n-th entry.
+    if (cnt < n) {
+      ring = this._room(Math.min(n, cnt + (b - j)));
+      for (; j < b && cnt < n; j++) {
+        const raw = v[j];
+        const x = raw === raw ? raw : 0;
+        ring[pos] = raw;
+        if (++pos === n) pos = 0;
+        sum += x;
+        run = x === prev ? run + 1 : 1;
+        prev = x;
+        cnt++;
+        out[j] = cnt < n ? NaN : run >= n ? x : sum / n;
       }
-      this._w = w;
-      this._sum = s;
-      this._left = this._every;
-    } else {
-      const y = old === old ? old : 0;
-      this._w += n * x - this._sum;
-      this._sum += x - y;
     }
-    return run >= n ? x : this._w / ((n * (n + 1)) / 2);
+    for (; j < b; j++) {
+      const raw = v[j];
+      const x = raw === raw ? raw : 0;
+      const old = ring[pos];
+      ring[pos] = raw;
+      if (++pos === n) pos = 0;
+      sum += x;
+      sum -= old === old ? old : 0;
+      // A window of n equal entries gives that entry exactly, so a flat stretch after
+      // movement does not carry the sum's rounding residue (which would turn, say, a zero
+      // mean deviation into a tiny non-zero divisor further on).
+      run = x === prev ? run + 1 : 1;
+      prev = x;
+      out[j] = run >= n ? x : sum / n;
+    }
+    this._pos = pos;
+    this._cnt = cnt;
+    this._sum = sum;
+    this._run = run;
+    this._prev = prev;
   }
-}
 
-function _growRing(ring: Float64Array, n: number): Float64Array {
-  const next = new Float64Array(Math.min(n, Math.max(16, ring.length * 2)));
-  next.set(ring);
-  return next;
+  private _recursive(v: Float64Array, out: Float64Array, a: number, b: number): void {
+    const n = this._n;
+    let cnt = this._cnt;
+    let sum = this._sum;
+    // The smoothed value lives in _w once seeded.
+    let e = this._w;
+    let j = a;
+    // Seed: the mean of the first n entries.
+    for (; j < b && cnt < n; j++) {
+      const raw = v[j];
+      sum += raw === raw ? raw : 0;
+      cnt++;
+      if (cnt < n) out[j] = NaN;
+      else out[j] = e = sum / n;
+    }
+    if (this._method === 1) {
+      const k = 2 / (n + 1);
+      const k1 = 1 - k;
+      for (; j < b; j++) {
+        const raw = v[j];
+        e = (raw === raw ? raw : 0) * k + e * k1;
+        out[j] = e;
+      }
+    } else {
+      const n1 = n - 1;
+      for (; j < b; j++) {
+        const raw = v[j];
+        e = (e * n1 + (raw === raw ? raw : 0)) / n;
+        out[j] = e;
+      }
+    }
+    this._cnt = cnt;
+    this._sum = sum;
+    this._w = e;
+  }
+
+  private _weighted(v: Float64Array, out: Float64Array, a: number, b: number): void {
+    const n = this._n;
+    const every = this._every;
+    const den = (n * (n + 1)) / 2;
+    let pos = this._pos;
+    let cnt = this._cnt;
+    let sum = this._sum;
+    let w = this._w;
+    let run = this._run;
+    let prev = this._prev;
+    let left = this._left;
+    const ring = this._room(Math.min(n, cnt + (b - a)));
+    for (let j = a; j < b; j++) {
+      const raw = v[j];
+      const x = raw === raw ? raw : 0;
+      const old = cnt >= n ? ring[pos] : 0;
+      ring[pos] = raw;
+      if (++pos === n) pos = 0;
+      run = x === prev ? run + 1 : 1;
+      prev = x;
+      cnt++;
+      if (cnt < n) {
+        out[j] = NaN;
+        continue;
+      }
+      if (cnt === n || --left <= 0) {
+        // Afresh over the window: the newest entry weighs n, the oldest 1.
+        w = 0;
+        sum = 0;
+        let at = pos === 0 ? n - 1 : pos - 1;
+        for (let l = 0; l < n; l++) {
+          const y = ring[at];
+          if (y === y) {
+            w += y * (n - l);
+            sum += y;
+          }
+          at = at === 0 ? n - 1 : at - 1;
+        }
+        left = every;
+      } else {
+        // Every weight drops by one (the window sum), the new entry comes in at n.
+        w += n * x - sum;
+        sum += x - (old === old ? old : 0);
+      }
+      out[j] = run >= n ? x : w / den;
+    }
+    this._pos = pos;
+    this._cnt = cnt;
+    this._sum = sum;
+    this._w = w;
+    this._run = run;
+    this._prev = prev;
+    this._left = left;
+  }
 }
 
 /**
- * Sum of the last w entries fed, one per bar. A window whose entries are all 0 sums to
- * exactly 0 (no rounding residue from entries that left it).
+ * Sums of the last w entries of x fed from bar `start` on (NaN before it). A window whose
+ * entries are all 0 sums to exactly 0, with no rounding residue from entries that left it.
  */
 export class WinSum {
   private readonly _w: number;
@@ -346,250 +492,411 @@ export class WinSum {
   private _sum = 0;
   private _nz = 0;
   private _left = 0;
-  private _s = [0, 0, 0, 0, 0, 0, 0];
+  private readonly _saved = new Float64Array(6);
 
   constructor(w: number) {
     this._w = w;
     this._every = Math.max(kRefresh, w);
-    this.reset();
   }
 
-  reset(): void {
-    this._pos = 0;
-    this._cnt = 0;
-    this._sum = 0;
-    this._nz = 0;
-    this._left = this._every;
-  }
-
-  save(): void {
-    const s = this._s;
+  /** Window sums of x into out over bars from .. n − 1 (in place is fine). */
+  run(x: Float64Array, out: Float64Array, from: number, n: number, start: number): void {
+    if (from === 0) {
+      this._pos = 0;
+      this._cnt = 0;
+      this._sum = 0;
+      this._nz = 0;
+      this._left = this._every;
+    } else {
+      const s = this._saved;
+      this._pos = s[0];
+      this._cnt = s[1];
+      this._sum = s[2];
+      this._nz = s[3];
+      this._left = s[4];
+      if (this._pos < this._ring.length) this._ring[this._pos] = s[5];
+    }
+    const a = Math.min(Math.max(from, start), n);
+    out.fill(NaN, from, a);
+    this._span(x, out, a, Math.max(a, n - 1));
+    const s = this._saved;
     s[0] = this._pos;
     s[1] = this._cnt;
     s[2] = this._sum;
     s[3] = this._nz;
     s[4] = this._left;
     s[5] = this._pos < this._ring.length ? this._ring[this._pos] : 0;
+    this._span(x, out, Math.max(a, n - 1), n);
   }
 
-  restore(): void {
-    const s = this._s;
-    this._pos = s[0];
-    this._cnt = s[1];
-    this._sum = s[2];
-    this._nz = s[3];
-    this._left = s[4];
-    if (this._pos < this._ring.length) this._ring[this._pos] = s[5];
-  }
-
-  /** Entries fed so far (the window is full from w on). */
-  get count(): number {
-    return this._cnt;
-  }
-
-  step(x: number): number {
+  private _span(x: Float64Array, out: Float64Array, a: number, b: number): void {
     const w = this._w;
+    const every = this._every;
     let pos = this._pos;
-    if (pos >= this._ring.length) this._ring = _growRing(this._ring, w);
+    let cnt = this._cnt;
+    let sum = this._sum;
+    let nz = this._nz;
+    let left = this._left;
+    if (this._ring.length < Math.min(w, cnt + (b - a))) {
+      const next = new Float64Array(
+        Math.min(w, Math.max(16, cnt + (b - a), this._ring.length * 2)),
+      );
+      next.set(this._ring);
+      this._ring = next;
+    }
     const ring = this._ring;
-    const full = this._cnt >= w;
-    const old = full ? ring[pos] : 0;
-    ring[pos] = x;
-    if (++pos === w) pos = 0;
+    for (let j = a; j < b; j++) {
+      const y = x[j];
+      const old = cnt >= w ? ring[pos] : 0;
+      ring[pos] = y;
+      if (++pos === w) pos = 0;
+      cnt++;
+      nz += (y !== 0 ? 1 : 0) - (old !== 0 ? 1 : 0);
+      if (nz === 0) {
+        sum = 0;
+      } else if (--left <= 0) {
+        const k = cnt >= w ? w : cnt;
+        let at = cnt >= w ? pos : 0;
+        sum = 0;
+        for (let i = 0; i < k; i++) {
+          sum += ring[at];
+          if (++at === w) at = 0;
+        }
+        left = every;
+      } else {
+        sum += y - old;
+      }
+      out[j] = sum;
+    }
     this._pos = pos;
-    this._cnt++;
-    if (x !== 0) this._nz++;
-    if (old !== 0) this._nz--;
-    if (this._nz === 0) return (this._sum = 0);
-    if (--this._left <= 0) {
-      const k = full ? w : this._cnt;
-      let s = 0;
-      let at = full ? pos : 0;
-      for (let i = 0; i < k; i++) {
-        s += ring[at];
-        if (++at === w) at = 0;
-      }
-      this._left = this._every;
-      return (this._sum = s);
-    }
-    return (this._sum += x - old);
+    this._cnt = cnt;
+    this._sum = sum;
+    this._nz = nz;
+    this._left = left;
   }
 }
 
 /**
- * Highest (or lowest) entry of a column over a sliding window of bars: a queue of bar
- * indexes whose values fall (rise) from front to back, so every bar is pushed and dropped
- * once whatever the window.
- */
-export class Extreme {
-  private readonly _min: boolean;
-  private _q = new Int32Array(16);
-  private _head = 0;
-  private _size = 0;
-  private _src = kNone;
-
-  constructor(min: boolean) {
-    this._min = min;
-  }
-
-  /** Empties the queue; `src` is the column (read at each push), `cap` the largest size. */
-  begin(src: Float64Array, cap: number): void {
-    this._src = src;
-    if (this._q.length < cap + 1) this._q = new Int32Array(cap + 1);
-    this._head = 0;
-    this._size = 0;
-  }
-
-  /** Adds bar j, later than every bar in the queue. */
-  push(j: number): void {
-    const q = this._q;
-    const cap = q.length;
-    const src = this._src;
-    const x = src[j];
-    let size = this._size;
-    let back = this._head + size - 1;
-    if (back >= cap) back -= cap;
-    else if (back < 0) back += cap;
-    if (this._min) {
-      while (size > 0 && src[q[back]] >= x) {
-        size--;
-        back = back === 0 ? cap - 1 : back - 1;
-      }
-    } else {
-      while (size > 0 && src[q[back]] <= x) {
-        size--;
-        back = back === 0 ? cap - 1 : back - 1;
-      }
-    }
-    back = back + 1 === cap ? 0 : back + 1;
-    q[back] = j;
-    this._size = size + 1;
-  }
-
-  /** Drops the bars before `first`. */
-  dropBefore(first: number): void {
-    const q = this._q;
-    while (this._size > 0 && q[this._head] < first) {
-      if (++this._head === q.length) this._head = 0;
-      this._size--;
-    }
-  }
-
-  /** The extreme of the bars in the queue (NaN when it is empty). */
-  value(): number {
-    return this._size > 0 ? this._src[this._q[this._head]] : NaN;
-  }
-}
-
-/**
- * Deviation of a column around a given centre m over the n bars ending at each bar:
- * √(Σ (x − m)² / n), as √((M2 + n (μ − m)²) / n) with the window's own mean μ and squared
- * deviation M2 kept by sliding updates. The update of M2 is first-order sensitive to the
- * rounding of μ, so μ is carried as a pair (value and its residue). A window of equal
- * entries has M2 exactly 0.
+ * Deviation of a column around given centres m over the n bars ending at each bar:
+ * √(Σ (x − m)² / n). It slides the sums of d = x − r and d² for a reference price r taken
+ * afresh with the sums (so the d stay small and their squares do not cancel):
+ * Σ (x − m)² / n = Σ d² / n − (Σ d / n)² + (μ − m)², μ − m = (r − m) + Σ d / n. A window
+ * of equal entries gives |x − m| exactly (0 around its own average).
  */
 export class DevStream {
   private readonly _n: number;
   private readonly _every: number;
-  private _src = kNone;
-  private _mu = 0;
-  private _lo = 0;
-  private _m2 = 0;
+  private _r = 0;
+  private _s1 = 0;
+  private _s2 = 0;
   private _run = 0;
   private _left = 0;
-  private _s = [0, 0, 0, 0, 0];
+  private readonly _saved = new Float64Array(5);
 
   constructor(n: number) {
     this._n = n;
     this._every = Math.max(kRefresh, n);
   }
 
-  begin(src: Float64Array): void {
-    this._src = src;
-  }
-
-  reset(): void {
-    this._mu = 0;
-    this._lo = 0;
-    this._m2 = 0;
-    this._run = 0;
-    this._left = 0;
-  }
-
-  save(): void {
-    const s = this._s;
-    s[0] = this._mu;
-    s[1] = this._lo;
-    s[2] = this._m2;
+  /** σ of src around mid[j] into out over bars from .. N − 1; NaN before bar n − 1 or for no mid. */
+  run(src: Float64Array, mid: Float64Array, out: Float64Array, from: number, N: number): void {
+    if (from === 0) {
+      this._r = 0;
+      this._s1 = 0;
+      this._s2 = 0;
+      this._run = 0;
+      this._left = 0;
+    } else {
+      const s = this._saved;
+      this._r = s[0];
+      this._s1 = s[1];
+      this._s2 = s[2];
+      this._run = s[3];
+      this._left = s[4];
+    }
+    this._span(src, mid, out, from, N - 1);
+    const s = this._saved;
+    s[0] = this._r;
+    s[1] = this._s1;
+    s[2] = this._s2;
     s[3] = this._run;
     s[4] = this._left;
+    this._span(src, mid, out, N - 1, N);
   }
 
-  restore(): void {
-    const s = this._s;
-    this._mu = s[0];
-    this._lo = s[1];
-    this._m2 = s[2];
-    this._run = s[3];
-    this._left = s[4];
-  }
-
-  /** Bar j (every bar from 0 on, in order) around centre m; NaN before bar n − 1 or for no m. */
-  step(j: number, m: number): number {
-    const src = this._src;
+  private _span(
+    src: Float64Array,
+    mid: Float64Array,
+    out: Float64Array,
+    a: number,
+    b: number,
+  ): void {
     const n = this._n;
-    const x = src[j];
-    this._run = j > 0 && x === src[j - 1] ? this._run + 1 : 1;
-    if (j < n - 1) return NaN;
-    if (this._run >= n) {
-      this._mu = x;
-      this._lo = 0;
-      this._m2 = 0;
-    } else if (j === n - 1 || --this._left <= 0) {
-      // Afresh: a compensated sum for the mean, then the squares around it.
-      let s = 0;
-      let c = 0;
-      for (let k = j - n + 1; k <= j; k++) {
-        const y = src[k];
-        const t = s + y;
-        c += Math.abs(s) >= Math.abs(y) ? s - t + y : y - t + s;
-        s = t;
-      }
-      const mu = s / n;
-      const lo = (s - mu * n + c) / n;
-      let m2 = 0;
-      for (let k = j - n + 1; k <= j; k++) {
-        const d = src[k] - mu - lo;
-        m2 += d * d;
-      }
-      this._mu = mu;
-      this._lo = lo;
-      this._m2 = m2;
-      this._left = this._every;
-    } else {
-      const y = src[j - n];
-      const mu = this._mu;
-      const lo = this._lo;
-      // μ' = μ + (x − y) / n, its rounding kept in the residue.
-      const inc = (x - y) / n;
-      const hi = mu + inc;
-      const err = Math.abs(mu) >= Math.abs(inc) ? mu - hi + inc : inc - hi + mu;
-      const sum = hi + (lo + err);
-      const lo2 = lo + err - (sum - hi);
-      // M2' = M2 + (x − y)(x − μ' + y − μ), each side a small difference.
-      this._m2 += (x - y) * (x - sum - lo2 + (y - mu - lo));
-      this._mu = sum;
-      this._lo = lo2;
+    const inv = 1 / n;
+    const every = this._every;
+    let r = this._r;
+    let s1 = this._s1;
+    let s2 = this._s2;
+    let run = this._run;
+    let left = this._left;
+    let j = a;
+    for (; j < b && j < n - 1; j++) {
+      run = j > 0 && src[j] === src[j - 1] ? run + 1 : 1;
+      out[j] = NaN;
     }
-    if (m !== m) return NaN;
-    const d = this._mu - m + this._lo;
-    const v = this._m2 + n * d * d;
-    return v > 0 ? Math.sqrt(v / n) : 0;
+    for (; j < b; j++) {
+      const x = src[j];
+      run = j > 0 && x === src[j - 1] ? run + 1 : 1;
+      if (j === n - 1 || --left <= 0) {
+        r = x;
+        s1 = 0;
+        s2 = 0;
+        for (let k = j - n + 1; k <= j; k++) {
+          const d = src[k] - r;
+          s1 += d;
+          s2 += d * d;
+        }
+        left = every;
+      } else {
+        const dx = x - r;
+        const dy = src[j - n] - r;
+        s1 += dx - dy;
+        s2 += dx * dx - dy * dy;
+      }
+      // σ² = Σ d² / n − (Σ d / n)² + (μ − m)², multiplications only.
+      const m = mid[j];
+      let v: number;
+      if (run >= n) {
+        const d = x - m;
+        v = d * d;
+      } else {
+        const mean = s1 * inv;
+        const m2 = s2 * inv - mean * mean;
+        const e = r - m + mean;
+        v = (m2 > 0 ? m2 : 0) + e * e;
+      }
+      // A missing centre (NaN) stays NaN.
+      out[j] = v > 0 ? Math.sqrt(v) : v === v ? 0 : NaN;
+    }
+    this._r = r;
+    this._s1 = s1;
+    this._s2 = s2;
+    this._run = run;
+    this._left = left;
   }
 }
 
 // ---------------------------------------------------------------------------------------
-// Whole-series helpers (used by tests and by the kinds with no state of their own)
+// Window extremes
+
+/** Scratch of the extreme passes, reused: passes run one at a time. */
+let _suf: Float64Array = new Float64Array(1024);
+let _suf2: Float64Array = new Float64Array(1024);
+function _scratch(n: number): void {
+  if (_suf.length >= n) return;
+  const size = n + (n >> 3) + 16;
+  _suf = new Float64Array(size);
+  _suf2 = new Float64Array(size);
+}
+
+/** Below this many window entries a resumed pass scans each window directly. */
+const kDirect = 4096;
+
+/**
+ * out[j] = the highest (lowest with `min`) src entry of max(0, j − w + 1) .. j, for bars
+ * from .. n − 1 only. Blocks of w bars with their running extremes from each end: any window
+ * of w bars is the tail of one block and the head of the next, so every bar costs the same
+ * whatever the window, with no data-dependent branch. w ≥ 1.
+ */
+function _rolling(
+  src: Float64Array,
+  w: number,
+  min: boolean,
+  out: Float64Array,
+  from: number,
+  n: number,
+): void {
+  const sg = min ? -1 : 1; // compare sg × value, so one loop serves both sides
+  if ((n - from) * w <= kDirect) {
+    for (let j = from; j < n; j++) {
+      let e = src[j];
+      for (let k = Math.max(0, j - w + 1); k < j; k++) {
+        const x = src[k];
+        if (sg * x > sg * e) e = x;
+      }
+      out[j] = e;
+    }
+    return;
+  }
+  // Block by block, while the block is in cache: its suffix extremes, then a forward pass
+  // with its running extreme, joined with the previous block's suffix.
+  const s = Math.max(0, from - w + 1);
+  _scratch(n);
+  const suf = _suf;
+  for (let start = s; start < n; start += w) {
+    const end = Math.min(start + w, n) - 1;
+    let e = src[end];
+    suf[end] = e;
+    for (let i = end - 1; i >= start; i--) {
+      const x = src[i];
+      e = sg * x > sg * e ? x : e;
+      suf[i] = e;
+    }
+    e = src[start];
+    for (let j = start; j <= end; j++) {
+      const x = src[j];
+      e = sg * x > sg * e ? x : e;
+      if (j < from) continue;
+      if (j < s + w - 1) {
+        // Windows cut at bar 0: the running extreme of the first block.
+        out[j] = e;
+      } else {
+        const a = suf[j - w + 1];
+        out[j] = sg * a > sg * e ? a : e;
+      }
+    }
+  }
+}
+
+/** The highest src entry of max(0, j − w + 1) .. j for bars from .. n − 1. w ≥ 1. */
+export function rollingMax(
+  src: Float64Array,
+  w: number,
+  out: Float64Array,
+  from: number,
+  n: number,
+): void {
+  _rolling(src, w, false, out, from, n);
+}
+
+/** The lowest src entry of each window (see `rollingMax`). */
+export function rollingMin(
+  src: Float64Array,
+  w: number,
+  out: Float64Array,
+  from: number,
+  n: number,
+): void {
+  _rolling(src, w, true, out, from, n);
+}
+
+/**
+ * out[i] = the highest (lowest with `min`) src entry of max(0, i − d) .. min(n − 1, i + d)
+ * for bars from .. n − 1: the window is cut at both ends of the series. d ≥ 0.
+ */
+export function centredExtreme(
+  src: Float64Array,
+  d: number,
+  min: boolean,
+  out: Float64Array,
+  from: number,
+  n: number,
+): void {
+  // Whole on the right: the trailing window of 2d + 1 bars ending d bars on, moved back.
+  const split = Math.max(from, n - d);
+  if (from + d < n) {
+    _rolling(src, 2 * d + 1, min, out, from + d, n);
+    for (let i = from; i < split; i++) out[i] = out[i + d];
+  }
+  // Cut at the last bar: max(0, i − d) .. n − 1, widening backwards.
+  const sg = min ? -1 : 1;
+  let e = NaN;
+  let x = n - 1;
+  for (let i = n - 1; i >= split; i--) {
+    const lo = Math.max(0, i - d);
+    for (; x >= lo; x--) {
+      const y = src[x];
+      if (e !== e || sg * y > sg * e) e = y;
+    }
+    out[i] = e;
+  }
+}
+
+/**
+ * (highest h + lowest l) / 2 over w bars, for bars from .. n − 1 (empty before bar w − 1):
+ * the block scheme of `_rolling` for both sides in one pass.
+ */
+export function midRange(
+  h: Float64Array,
+  l: Float64Array,
+  w: number,
+  out: Float64Array,
+  from: number,
+  n: number,
+): void {
+  if (!okPeriod(w)) {
+    out.fill(NaN, from, n);
+    return;
+  }
+  const first = Math.max(from, w - 1);
+  out.fill(NaN, from, Math.min(first, n));
+  if (first >= n) return;
+  if ((n - first) * w <= kDirect) {
+    for (let j = first; j < n; j++) {
+      let eh = h[j];
+      let el = l[j];
+      for (let k = j - w + 1; k < j; k++) {
+        if (h[k] > eh) eh = h[k];
+        if (l[k] < el) el = l[k];
+      }
+      out[j] = (eh + el) / 2;
+    }
+    return;
+  }
+  const s = first - w + 1;
+  _scratch(n);
+  const sufH = _suf;
+  const sufL = _suf2;
+  for (let start = s; start < n; start += w) {
+    const end = Math.min(start + w, n) - 1;
+    let eh = h[end];
+    let el = l[end];
+    sufH[end] = eh;
+    sufL[end] = el;
+    for (let i = end - 1; i >= start; i--) {
+      const x = h[i];
+      const y = l[i];
+      eh = x > eh ? x : eh;
+      el = y < el ? y : el;
+      sufH[i] = eh;
+      sufL[i] = el;
+    }
+    eh = h[start];
+    el = l[start];
+    for (let j = start; j <= end; j++) {
+      const x = h[j];
+      const y = l[j];
+      eh = x > eh ? x : eh;
+      el = y < el ? y : el;
+      if (j < first) continue;
+      const a = sufH[j - w + 1];
+      const c = sufL[j - w + 1];
+      out[j] = ((a > eh ? a : eh) + (c < el ? c : el)) / 2;
+    }
+  }
+}
+
+/** out[i] = src[i − k] where 0 ≤ i − k < n, else NaN, for bars lo .. n − 1. */
+export function shiftInto(
+  src: Float64Array,
+  k: number,
+  out: Float64Array,
+  lo: number,
+  n: number,
+): void {
+  for (let i = lo; i < n; i++) {
+    const s = i - k;
+    out[i] = s >= 0 && s < n ? src[s] : NaN;
+  }
+}
+
+/** The first bar a shift by k must rewrite when its source changed from bar `from` on. */
+export function shiftedFrom(from: number, k: number): number {
+  return from === 0 ? 0 : Math.max(0, from + Math.min(0, k));
+}
+
+// ---------------------------------------------------------------------------------------
+// Whole-series helpers
 
 /** A series with no values. */
 export function empty(n: number): Float64Array {
@@ -598,21 +905,15 @@ export function empty(n: number): Float64Array {
 
 /** Moving average of a whole series (see `MaStream`). */
 export function ma(v: Float64Array, n: number, method: number): Float64Array {
-  const N = v.length;
-  const out = new Float64Array(N);
-  const s = new MaStream(n, method);
-  for (let j = 0; j < N; j++) out[j] = s.step(v[j]);
+  const out = new Float64Array(v.length);
+  new MaStream(n, method).run(v, out, 0, v.length);
   return out;
 }
 
 /** Moves a series n bars later (negative: earlier); what falls outside the bars is dropped. */
 export function shift(v: Float64Array, n: number): Float64Array {
-  const N = v.length;
-  const out = empty(N);
-  if (!Number.isFinite(n)) return out;
-  const from = Math.max(0, n);
-  const to = Math.min(N, N + n);
-  for (let i = from; i < to; i++) out[i] = v[i - n];
+  const out = empty(v.length);
+  if (Number.isFinite(n)) shiftInto(v, n, out, 0, v.length);
   return out;
 }
 
@@ -634,27 +935,18 @@ export function risingColors(v: Float64Array, up: number, down: number): number[
   return out;
 }
 
-function _rolling(src: Float64Array, n: number, min: boolean): Float64Array {
-  const N = src.length;
-  const out = new Float64Array(N);
-  const q = new Extreme(min);
-  q.begin(src, Math.min(n, N));
-  for (let j = 0; j < N; j++) {
-    q.push(j);
-    q.dropBefore(j - n + 1);
-    out[j] = q.value();
-  }
-  return out;
-}
-
 /** Highest entry of the window max(0, j − n + 1) .. j at each bar (`_hh`). n ≥ 1. */
 export function highest(src: Float64Array, n: number): Float64Array {
-  return _rolling(src, n, false);
+  const out = new Float64Array(src.length);
+  rollingMax(src, n, out, 0, src.length);
+  return out;
 }
 
 /** Lowest entry of the window max(0, j − n + 1) .. j at each bar (`_ll`). n ≥ 1. */
 export function lowest(src: Float64Array, n: number): Float64Array {
-  return _rolling(src, n, true);
+  const out = new Float64Array(src.length);
+  rollingMin(src, n, out, 0, src.length);
+  return out;
 }
 
 /** Whether a period-like parameter can drive a window (open case: below 1 draws nothing). */
@@ -685,41 +977,4 @@ export abstract class Kernel {
 
   /** Bars from .. n − 1 (n ≥ 1): from 0 afresh, else from the state saved before bar from. */
   protected abstract compute(cols: Cols, from: number, n: number): IndOutput;
-}
-
-/** The colour list of a run from `from` (see `outList`), every new entry `color`. */
-export function fillColors(
-  prev: number[] | null,
-  n: number,
-  from: number,
-  color: number,
-): number[] {
-  const a = outList(prev, n, from);
-  for (let i = from; i < n; i++) a[i] = color;
-  return a;
-}
-
-/** A window queue refilled with the w − 1 bars before `from`, ready to take bar `from`. */
-export function refill(q: Extreme, src: Float64Array, w: number, from: number, n: number): void {
-  q.begin(src, Math.min(w, n) + 1);
-  for (let i = Math.max(0, from - w + 1); i < from; i++) q.push(i);
-}
-
-/** Writes shift(src, k) over bars lo .. n − 1 (src read below n only). */
-export function putShifted(
-  out: number[],
-  src: Float64Array,
-  k: number,
-  lo: number,
-  n: number,
-): void {
-  for (let i = lo; i < n; i++) {
-    const s = i - k;
-    put(out, i, s >= 0 && s < n ? src[s] : NaN);
-  }
-}
-
-/** The first bar a shift by k must rewrite when its source changed from bar `from` on. */
-export function shiftedFrom(from: number, k: number): number {
-  return from === 0 ? 0 : Math.max(0, from + Math.min(0, k));
 }

@@ -2,7 +2,6 @@
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
   type Cols,
-  Extreme,
   fillColors,
   histOf,
   indOutput,
@@ -11,9 +10,9 @@ import {
   lineOf,
   MaStream,
   okPeriod,
-  outList,
-  put,
-  refill,
+  publish,
+  rollingMax,
+  rollingMin,
   WinSum,
 } from './indicator_math';
 
@@ -30,17 +29,13 @@ export class Atr extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c } = cols;
-    const s = this._ma;
-    if (from === 0) s.reset();
-    else s.restore();
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
+    const tr = cols.tmp(0);
     for (let j = from; j < N; j++) {
-      if (j === last) s.save();
-      const tr = j === 0 ? h[0] - l[0] : Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
-      put(out, j, s.step(tr));
+      tr[j] = j === 0 ? h[0] - l[0] : Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
     }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)], digits: 5 });
+    this._ma.run(tr, tr, from, N);
+    this._line = publish(this._line, tr, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });
   }
 }
 
@@ -61,18 +56,12 @@ export class Power extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const src = this._highs ? cols.h : cols.l;
-    const c = cols.c;
-    const e = this._ema;
-    if (from === 0) e.reset();
-    else e.restore();
-    const out = (this._vals = outList(this._vals, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) e.save();
-      put(out, j, src[j] - e.step(c[j]));
-    }
-    const colors = (this._colors = fillColors(this._colors, N, from, this._c1));
-    return indOutput({ hists: [histOf(out, colors)], levels: [0], digits: 5 });
+    const e = cols.tmp(0);
+    this._ema.run(cols.c, e, from, N);
+    for (let j = from; j < N; j++) e[j] = src[j] - e[j];
+    this._vals = publish(this._vals, e, from, N);
+    this._colors = fillColors(this._colors, N, from, this._c1);
+    return indOutput({ hists: [histOf(this._vals, this._colors)], levels: [0], digits: 5 });
   }
 }
 
@@ -92,26 +81,20 @@ export class Cci extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const tp = cols.tp;
     const n = this._n;
-    const s = this._ma;
-    if (from === 0) s.reset();
-    else s.restore();
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
+    const out = cols.tmp(0);
+    this._ma.run(tp, out, from, N);
     for (let j = from; j < N; j++) {
-      if (j === last) s.save();
-      const m = s.step(tp[j]);
-      if (m !== m) {
-        put(out, j, NaN);
-        continue;
-      }
+      const m = out[j];
+      if (m !== m) continue;
       // The mean deviation is taken from this bar's own average, so it cannot slide: a
       // direct sum, which also keeps a flat window at exactly 0.
       let dev = 0;
       for (let k = j - n + 1; k <= j; k++) dev += Math.abs(tp[k] - m);
       const md = dev / n;
-      put(out, j, md === 0 ? 0 : (tp[j] - m) / (0.015 * md));
+      out[j] = md === 0 ? 0 : (tp[j] - m) / (0.015 * md);
     }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)], levels: [-100, 100] });
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [-100, 100] });
   }
 }
 
@@ -131,29 +114,21 @@ export class DeMarker extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l } = cols;
-    const sa = this._max;
-    const sb = this._min;
-    if (from === 0) {
-      sa.reset();
-      sb.reset();
-    } else {
-      sa.restore();
-      sb.restore();
-    }
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
+    const a = cols.tmp(0);
+    const b = cols.tmp(1);
     for (let j = from; j < N; j++) {
-      if (j === last) {
-        sa.save();
-        sb.save();
-      }
-      const a = sa.step(j === 0 ? 0 : Math.max(0, h[j] - h[j - 1]));
-      const b = sb.step(j === 0 ? 0 : Math.max(0, l[j - 1] - l[j]));
-      const sum = a + b;
-      put(out, j, sum !== sum ? NaN : sum === 0 ? 0.5 : a / sum);
+      a[j] = j === 0 ? 0 : Math.max(0, h[j] - h[j - 1]);
+      b[j] = j === 0 ? 0 : Math.max(0, l[j - 1] - l[j]);
     }
+    this._max.run(a, a, from, N);
+    this._min.run(b, b, from, N);
+    for (let j = from; j < N; j++) {
+      const sum = a[j] + b[j];
+      a[j] = sum !== sum ? NaN : sum === 0 ? 0.5 : a[j] / sum;
+    }
+    this._line = publish(this._line, a, from, N);
     return indOutput({
-      lines: [lineOf(out, this._c1, kMain)],
+      lines: [lineOf(this._line, this._c1, kMain)],
       min: 0,
       max: 1,
       levels: [0.3, 0.7],
@@ -175,16 +150,11 @@ export class Force extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { c, v } = cols;
-    const s = this._ma;
-    if (from === 0) s.reset();
-    else s.restore();
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) s.save();
-      put(out, j, s.step(j === 0 ? NaN : (c[j] - c[j - 1]) * v[j]));
-    }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)], levels: [0] });
+    const f = cols.tmp(0);
+    for (let j = from; j < N; j++) f[j] = j === 0 ? NaN : (c[j] - c[j - 1]) * v[j];
+    this._ma.run(f, f, from, N);
+    this._line = publish(this._line, f, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [0] });
   }
 }
 
@@ -211,42 +181,23 @@ export class Macd extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const c = cols.c;
-    const f = this._fast;
-    const s = this._slow;
-    const g = this._signal;
-    if (from === 0) {
-      f.reset();
-      s.reset();
-      g.reset();
-    } else {
-      f.restore();
-      s.restore();
-      g.restore();
+    const m = cols.tmp(0);
+    const s = cols.tmp(1);
+    this._fast.run(cols.c, m, from, N);
+    this._slow.run(cols.c, s, from, N);
+    for (let j = from; j < N; j++) m[j] -= s[j];
+    this._signal.run(m, s, from, N);
+    this._colors = fillColors(this._colors, N, from, this._c1);
+    if (this._osma) {
+      for (let j = from; j < N; j++) m[j] -= s[j];
+      this._hist = publish(this._hist, m, from, N);
+      return indOutput({ hists: [histOf(this._hist, this._colors)], levels: [0], digits: 5 });
     }
-    const osma = this._osma;
-    const hist = (this._hist = outList(this._hist, N, from));
-    const sig = osma ? null : (this._sig = outList(this._sig, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) {
-        f.save();
-        s.save();
-        g.save();
-      }
-      const m = f.step(c[j]) - s.step(c[j]);
-      const x = g.step(m);
-      if (sig === null) {
-        put(hist, j, m - x);
-      } else {
-        put(hist, j, m);
-        put(sig, j, x);
-      }
-    }
-    const colors = (this._colors = fillColors(this._colors, N, from, this._c1));
+    this._hist = publish(this._hist, m, from, N);
+    this._sig = publish(this._sig, s, from, N);
     return indOutput({
-      hists: [histOf(hist, colors)],
-      lines: sig === null ? [] : [lineOf(sig, this._c2, kMain)],
+      hists: [histOf(this._hist, this._colors)],
+      lines: [lineOf(this._sig, this._c2, kMain)],
       levels: [0],
       digits: 5,
     });
@@ -267,12 +218,13 @@ export class Momentum extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const c = cols.c;
     const n = this._n;
-    const out = (this._line = outList(this._line, N, from));
+    const out = cols.tmp(0);
     for (let j = from; j < N; j++) {
       const old = n >= 0 && j >= n ? c[j - n] : 0;
-      put(out, j, old !== 0 ? (c[j] / old) * 100 : NaN);
+      out[j] = old !== 0 ? (c[j] / old) * 100 : NaN;
     }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)], levels: [100] });
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [100] });
   }
 }
 
@@ -281,7 +233,7 @@ export class Rsi extends Kernel {
   private readonly _c1: number;
   private readonly _n: number;
   /** Gain and loss sums of the first n changes, then the smoothed averages, before the last bar. */
-  private readonly _saved = [0, 0, 0, 0];
+  private readonly _saved = new Float64Array(4);
   private _line: number[] | null = null;
 
   constructor(ind: ChartIndicator) {
@@ -293,7 +245,7 @@ export class Rsi extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const c = cols.c;
     const n = this._n;
-    const out = (this._line = outList(this._line, N, from));
+    const out = cols.tmp(0);
     const s = this._saved;
     let gain = 0;
     let loss = 0;
@@ -314,29 +266,30 @@ export class Rsi extends Kernel {
         s[2] = g;
         s[3] = q;
       }
-      if (j === 0 || !ok || j < n) {
-        if (ok && j > 0) {
-          const d = c[j] - c[j - 1];
-          if (d >= 0) gain += d;
-          else loss -= d;
-        }
-        put(out, j, NaN);
+      if (j === 0 || !ok) {
+        out[j] = NaN;
         continue;
       }
       const d = c[j] - c[j - 1];
-      if (j === n) {
+      if (j <= n) {
+        // The first n changes: plain sums, then their means.
         if (d >= 0) gain += d;
         else loss -= d;
+        if (j < n) {
+          out[j] = NaN;
+          continue;
+        }
         g = gain / n;
         q = loss / n;
       } else {
         q = (q * (n - 1) + (d < 0 ? -d : 0)) / n;
         g = (g * (n - 1) + (d > 0 ? d : 0)) / n;
       }
-      put(out, j, q === 0 ? 100 : 100 - 100 / (g / q + 1));
+      out[j] = q === 0 ? 100 : 100 - 100 / (g / q + 1);
     }
+    this._line = publish(this._line, out, from, N);
     return indOutput({
-      lines: [lineOf(out, this._c1, kMain)],
+      lines: [lineOf(this._line, this._c1, kMain)],
       min: 0,
       max: 100,
       levels: [30, 70],
@@ -352,7 +305,7 @@ export class Rvi extends Kernel {
   private readonly _num: WinSum;
   private readonly _den: WinSum;
   /** RVI of the three bars before the last one, newest first. */
-  private readonly _saved = [NaN, NaN, NaN];
+  private readonly _saved = new Float64Array(3);
   private _r: number[] | null = null;
   private _sig: number[] | null = null;
 
@@ -369,62 +322,61 @@ export class Rvi extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { o, h, l, c } = cols;
     const n = this._n;
-    const ok = this._ok;
-    const ns = this._num;
-    const ds = this._den;
-    const sv = this._saved;
-    let r1 = NaN;
-    let r2 = NaN;
-    let r3 = NaN;
-    if (from === 0) {
-      ns.reset();
-      ds.reset();
+    const r = cols.tmp(0);
+    const sig = cols.tmp(1);
+    if (!this._ok) {
+      r.fill(NaN, from, N);
+      sig.fill(NaN, from, N);
     } else {
-      ns.restore();
-      ds.restore();
-      r1 = sv[0];
-      r2 = sv[1];
-      r3 = sv[2];
-    }
-    const rl = (this._r = outList(this._r, N, from));
-    const sl = (this._sig = outList(this._sig, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) {
-        ns.save();
-        ds.save();
-        sv[0] = r1;
-        sv[1] = r2;
-        sv[2] = r3;
-      }
-      let r = NaN;
-      if (ok && j >= 3) {
-        const num =
+      const num = r;
+      const den = sig;
+      for (let j = Math.max(3, from); j < N; j++) {
+        num[j] =
           (c[j] -
             o[j] +
             2 * (c[j - 1] - o[j - 1]) +
             2 * (c[j - 2] - o[j - 2]) +
             (c[j - 3] - o[j - 3])) /
           6;
-        const den =
+        den[j] =
           (h[j] -
             l[j] +
             2 * (h[j - 1] - l[j - 1]) +
             2 * (h[j - 2] - l[j - 2]) +
             (h[j - 3] - l[j - 3])) /
           6;
-        const a = ns.step(num);
-        const b = ds.step(den);
-        if (j >= n + 2) r = b === 0 ? 0 : a / b;
       }
-      put(rl, j, r);
-      put(sl, j, r === r && r3 === r3 ? (r + 2 * r1 + 2 * r2 + r3) / 6 : NaN);
-      r3 = r2;
-      r2 = r1;
-      r1 = r;
+      this._num.run(num, num, from, N, 3);
+      this._den.run(den, den, from, N, 3);
+      const sv = this._saved;
+      let r1 = NaN;
+      let r2 = NaN;
+      let r3 = NaN;
+      if (from > 0) {
+        r1 = sv[0];
+        r2 = sv[1];
+        r3 = sv[2];
+      }
+      const last = N - 1;
+      for (let j = from; j < N; j++) {
+        if (j === last) {
+          sv[0] = r1;
+          sv[1] = r2;
+          sv[2] = r3;
+        }
+        const ds = den[j];
+        const x = j >= n + 2 ? (ds === 0 ? 0 : num[j] / ds) : NaN;
+        r[j] = x;
+        sig[j] = x === x && r3 === r3 ? (x + 2 * r1 + 2 * r2 + r3) / 6 : NaN;
+        r3 = r2;
+        r2 = r1;
+        r1 = x;
+      }
     }
+    this._r = publish(this._r, r, from, N);
+    this._sig = publish(this._sig, sig, from, N);
     return indOutput({
-      lines: [lineOf(rl, this._c1, kMain), lineOf(sl, this._c2, kMain)],
+      lines: [lineOf(this._r, this._c1, kMain), lineOf(this._sig, this._c2, kMain)],
       levels: [0],
       digits: 4,
     });
@@ -437,8 +389,6 @@ export class Stochastic extends Kernel {
   private readonly _k: number;
   private readonly _s: number;
   private readonly _ok: boolean;
-  private readonly _hi = new Extreme(false);
-  private readonly _lo = new Extreme(true);
   private readonly _range: WinSum;
   private readonly _num: WinSum;
   private readonly _d: MaStream;
@@ -458,55 +408,35 @@ export class Stochastic extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const { h, l, c } = cols;
     const k = this._k;
     const s = this._s;
-    const ok = this._ok;
-    const hq = this._hi;
-    const lq = this._lo;
-    const rs = this._range;
-    const ns = this._num;
-    const dm = this._d;
-    if (ok) {
-      refill(hq, h, k, from, N);
-      refill(lq, l, k, from, N);
-    }
-    if (from === 0) {
-      rs.reset();
-      ns.reset();
-      dm.reset();
+    const range = cols.tmp(0);
+    const num = cols.tmp(1);
+    const pk = cols.tmp(2);
+    if (this._ok) {
+      const c = cols.c;
+      rollingMax(cols.h, k, range, from, N);
+      rollingMin(cols.l, k, num, from, N);
+      for (let j = from; j < N; j++) {
+        const ll = num[j];
+        range[j] -= ll;
+        num[j] = c[j] - ll;
+      }
+      // Sums over the s bars ending at each bar, from the first full window of k.
+      this._range.run(range, range, from, N, k - 1);
+      this._num.run(num, num, from, N, k - 1);
+      for (let j = from; j < N; j++) {
+        const rs = range[j];
+        pk[j] = j >= k + s - 2 ? (rs === 0 ? 100 : (num[j] / rs) * 100) : NaN;
+      }
     } else {
-      rs.restore();
-      ns.restore();
-      dm.restore();
+      pk.fill(NaN, from, N);
     }
-    const pk = (this._pk = outList(this._pk, N, from));
-    const pd = (this._pd = outList(this._pd, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) {
-        rs.save();
-        ns.save();
-        dm.save();
-      }
-      let x = NaN;
-      if (ok) {
-        hq.push(j);
-        hq.dropBefore(j - k + 1);
-        lq.push(j);
-        lq.dropBefore(j - k + 1);
-        if (j >= k - 1) {
-          const ll = lq.value();
-          const r = rs.step(hq.value() - ll);
-          const q = ns.step(c[j] - ll);
-          if (j >= k + s - 2) x = r === 0 ? 100 : (q / r) * 100;
-        }
-      }
-      put(pk, j, x);
-      put(pd, j, dm.step(x));
-    }
+    this._d.run(pk, range, from, N);
+    this._pk = publish(this._pk, pk, from, N);
+    this._pd = publish(this._pd, range, from, N);
     return indOutput({
-      lines: [lineOf(pk, this._c1, kMain), lineOf(pd, this._c2, kMain)],
+      lines: [lineOf(this._pk, this._c1, kMain), lineOf(this._pd, this._c2, kMain)],
       min: 0,
       max: 100,
       levels: [20, 80],
@@ -517,8 +447,6 @@ export class Stochastic extends Kernel {
 export class Wpr extends Kernel {
   private readonly _c1: number;
   private readonly _n: number;
-  private readonly _hi = new Extreme(false);
-  private readonly _lo = new Extreme(true);
   private _line: number[] | null = null;
 
   constructor(ind: ChartIndicator) {
@@ -528,35 +456,24 @@ export class Wpr extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const { h, l, c } = cols;
     const n = this._n;
-    const ok = okPeriod(n);
-    const out = (this._line = outList(this._line, N, from));
-    const hq = this._hi;
-    const lq = this._lo;
-    if (ok) {
-      refill(hq, h, n, from, N);
-      refill(lq, l, n, from, N);
-    }
-    for (let j = from; j < N; j++) {
-      if (!ok) {
-        put(out, j, NaN);
-        continue;
+    const out = cols.tmp(0);
+    if (okPeriod(n)) {
+      const c = cols.c;
+      const lo = cols.tmp(1);
+      rollingMax(cols.h, n, out, from, N);
+      rollingMin(cols.l, n, lo, from, N);
+      for (let j = from; j < N; j++) {
+        const hh = out[j];
+        const ll = lo[j];
+        out[j] = j < n - 1 ? NaN : hh === ll ? 0 : ((hh - c[j]) * -100) / (hh - ll);
       }
-      hq.push(j);
-      hq.dropBefore(j - n + 1);
-      lq.push(j);
-      lq.dropBefore(j - n + 1);
-      if (j < n - 1) {
-        put(out, j, NaN);
-        continue;
-      }
-      const hh = hq.value();
-      const ll = lq.value();
-      put(out, j, hh === ll ? 0 : ((hh - c[j]) * -100) / (hh - ll));
+    } else {
+      out.fill(NaN, from, N);
     }
+    this._line = publish(this._line, out, from, N);
     return indOutput({
-      lines: [lineOf(out, this._c1, kMain)],
+      lines: [lineOf(this._line, this._c1, kMain)],
       min: -100,
       max: 0,
       levels: [-80, -20],

@@ -1,9 +1,9 @@
 /** Trend indicators: ADX, Bollinger Bands, Envelopes, Ichimoku, MA, Parabolic SAR, StdDev, ZigZag. */
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
+  centredExtreme,
   type Cols,
   DevStream,
-  Extreme,
   grow,
   indOutput,
   Kernel,
@@ -11,11 +11,10 @@ import {
   kThin,
   lineOf,
   MaStream,
+  midRange,
   okPeriod,
-  outList,
-  put,
-  putShifted,
-  refill,
+  publish,
+  publishShifted,
   shiftedFrom,
 } from './indicator_math';
 
@@ -45,64 +44,46 @@ export class Adx extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c } = cols;
-    const tr = this._tr;
-    const ps = this._pdm;
-    const ms = this._mdm;
-    const dxs = this._dx;
-    if (from === 0) {
-      tr.reset();
-      ps.reset();
-      ms.reset();
-      dxs.reset();
-    } else {
-      tr.restore();
-      ps.restore();
-      ms.restore();
-      dxs.restore();
-    }
-    const adx = (this._adx = outList(this._adx, N, from));
-    const pdi = (this._pdi = outList(this._pdi, N, from));
-    const mdi = (this._mdi = outList(this._mdi, N, from));
-    const last = N - 1;
+    const tr = cols.tmp(0);
+    const pdm = cols.tmp(1);
+    const mdm = cols.tmp(2);
     for (let j = from; j < N; j++) {
-      if (j === last) {
-        tr.save();
-        ps.save();
-        ms.save();
-        dxs.save();
-      }
-      let t: number;
-      let pd: number;
-      let md: number;
       if (j === 0) {
-        t = tr.step(NaN);
-        pd = ps.step(NaN);
-        md = ms.step(NaN);
-      } else {
-        const up = h[j] - h[j - 1];
-        const down = l[j - 1] - l[j];
-        pd = ps.step(up > down && up > 0 ? up : 0);
-        md = ms.step(down > up && down > 0 ? down : 0);
-        t = tr.step(Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]));
+        tr[0] = pdm[0] = mdm[0] = NaN;
+        continue;
       }
-      let p = NaN;
-      let m = NaN;
-      let dx = NaN;
-      if (t === t && t !== 0) {
-        p = (100 * pd) / t;
-        m = (100 * md) / t;
-        const sum = p + m;
-        dx = sum === 0 ? 0 : (100 * Math.abs(p - m)) / sum;
-      }
-      put(pdi, j, p);
-      put(mdi, j, m);
-      put(adx, j, dxs.step(dx));
+      const up = h[j] - h[j - 1];
+      const down = l[j - 1] - l[j];
+      pdm[j] = up > down && up > 0 ? up : 0;
+      mdm[j] = down > up && down > 0 ? down : 0;
+      tr[j] = Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
     }
+    this._tr.run(tr, tr, from, N);
+    this._pdm.run(pdm, pdm, from, N);
+    this._mdm.run(mdm, mdm, from, N);
+    const dx = cols.tmp(3);
+    for (let j = from; j < N; j++) {
+      const t = tr[j];
+      if (t !== t || t === 0) {
+        pdm[j] = mdm[j] = dx[j] = NaN;
+        continue;
+      }
+      const p = (100 * pdm[j]) / t;
+      const m = (100 * mdm[j]) / t;
+      pdm[j] = p;
+      mdm[j] = m;
+      const sum = p + m;
+      dx[j] = sum === 0 ? 0 : (100 * Math.abs(p - m)) / sum;
+    }
+    this._dx.run(dx, dx, from, N);
+    this._adx = publish(this._adx, dx, from, N);
+    this._pdi = publish(this._pdi, pdm, from, N);
+    this._mdi = publish(this._mdi, mdm, from, N);
     return indOutput({
       lines: [
-        lineOf(adx, this._c1, kMain),
-        lineOf(pdi, this._c2, kThin),
-        lineOf(mdi, 0xffffa726, kThin),
+        lineOf(this._adx, this._c1, kMain),
+        lineOf(this._pdi, this._c2, kThin),
+        lineOf(this._mdi, 0xffffa726, kThin),
       ],
       min: 0,
     });
@@ -133,38 +114,30 @@ export class Bollinger extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const c = cols.c;
-    const mid = this._mid;
-    const dev = this._dev;
-    const ok = this._ok;
-    const k = this._k;
-    dev.begin(c);
-    if (from === 0) {
-      mid.reset();
-      dev.reset();
-    } else {
-      mid.restore();
-      dev.restore();
-    }
-    const ml = (this._m = outList(this._m, N, from));
-    const up = (this._up = outList(this._up, N, from));
-    const lo = (this._lo = outList(this._lo, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) {
-        mid.save();
-        dev.save();
+    const mid = cols.tmp(0);
+    const up = cols.tmp(1);
+    const lo = cols.tmp(2);
+    this._mid.run(c, mid, from, N);
+    if (this._ok) {
+      this._dev.run(c, mid, up, from, N);
+      const k = this._k;
+      for (let j = from; j < N; j++) {
+        const s = up[j];
+        up[j] = mid[j] + k * s;
+        lo[j] = mid[j] - k * s;
       }
-      const m = mid.step(c[j]);
-      put(ml, j, m);
-      const s = ok ? dev.step(j, m) : NaN;
-      put(up, j, m + k * s);
-      put(lo, j, m - k * s);
+    } else {
+      up.fill(NaN, from, N);
+      lo.fill(NaN, from, N);
     }
+    this._m = publish(this._m, mid, from, N);
+    this._up = publish(this._up, up, from, N);
+    this._lo = publish(this._lo, lo, from, N);
     return indOutput({
       lines: [
-        lineOf(ml, this._c1, kMain),
-        lineOf(up, this._c2, kThin),
-        lineOf(lo, this._c2, kThin),
+        lineOf(this._m, this._c1, kMain),
+        lineOf(this._up, this._c2, kThin),
+        lineOf(this._lo, this._c2, kThin),
       ],
     });
   }
@@ -190,61 +163,31 @@ export class Envelopes extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const c = cols.c;
-    const base = this._base;
-    if (from === 0) base.reset();
-    else base.restore();
-    const up = (this._up = outList(this._up, N, from));
-    const lo = (this._lo = outList(this._lo, N, from));
+    const up = cols.tmp(0);
+    const lo = cols.tmp(1);
+    this._base.run(cols.c, up, from, N);
     const fu = this._fu;
     const fl = this._fl;
-    const last = N - 1;
     for (let j = from; j < N; j++) {
-      if (j === last) base.save();
-      const b = base.step(c[j]);
-      put(up, j, b * fu);
-      put(lo, j, b * fl);
+      const b = up[j];
+      up[j] = b * fu;
+      lo[j] = b * fl;
     }
-    return indOutput({ lines: [lineOf(up, this._c1, kMain), lineOf(lo, this._c2, kMain)] });
-  }
-}
-
-/** (highest high + lowest low) / 2 over a window of w bars, from bar w − 1 on. */
-class _MidRange {
-  readonly w: number;
-  private readonly _ok: boolean;
-  private readonly _hi = new Extreme(false);
-  private readonly _lo = new Extreme(true);
-
-  constructor(w: number) {
-    this.w = w;
-    this._ok = okPeriod(w);
-  }
-
-  begin(cols: Cols, from: number, n: number): void {
-    if (!this._ok) return;
-    refill(this._hi, cols.h, this.w, from, n);
-    refill(this._lo, cols.l, this.w, from, n);
-  }
-
-  step(j: number): number {
-    if (!this._ok) return NaN;
-    const first = j - this.w + 1;
-    this._hi.push(j);
-    this._hi.dropBefore(first);
-    this._lo.push(j);
-    this._lo.dropBefore(first);
-    return first >= 0 ? (this._hi.value() + this._lo.value()) / 2 : NaN;
+    this._up = publish(this._up, up, from, N);
+    this._lo = publish(this._lo, lo, from, N);
+    return indOutput({
+      lines: [lineOf(this._up, this._c1, kMain), lineOf(this._lo, this._c2, kMain)],
+    });
   }
 }
 
 export class Ichimoku extends Kernel {
   private readonly _c1: number;
   private readonly _c2: number;
+  private readonly _t: number;
   private readonly _k: number;
-  private readonly _tenkan: _MidRange;
-  private readonly _kijun: _MidRange;
-  private readonly _senkou: _MidRange;
+  private readonly _s: number;
+  /** The sources of the two spans, read back k bars. */
   private _a = kNone;
   private _b = kNone;
   private _lt: number[] | null = null;
@@ -257,46 +200,35 @@ export class Ichimoku extends Kernel {
     super();
     this._c1 = ind.color;
     this._c2 = ind.color2;
+    this._t = ind.i('tenkan');
     this._k = ind.i('kijun');
-    this._tenkan = new _MidRange(ind.i('tenkan'));
-    this._kijun = new _MidRange(this._k);
-    this._senkou = new _MidRange(ind.i('senkou'));
+    this._s = ind.i('senkou');
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const tq = this._tenkan;
-    const kq = this._kijun;
-    const sq = this._senkou;
-    tq.begin(cols, from, N);
-    kq.begin(cols, from, N);
-    sq.begin(cols, from, N);
+    const { h, l } = cols;
+    const k = this._k;
+    const tenkan = cols.tmp(0);
+    const kijun = cols.tmp(1);
+    midRange(h, l, this._t, tenkan, from, N);
+    midRange(h, l, k, kijun, from, N);
     const a = (this._a = grow(this._a, N));
     const b = (this._b = grow(this._b, N));
-    const lt = (this._lt = outList(this._lt, N, from));
-    const lk = (this._lk = outList(this._lk, N, from));
-    for (let j = from; j < N; j++) {
-      const t = tq.step(j);
-      const k = kq.step(j);
-      put(lt, j, t);
-      put(lk, j, k);
-      a[j] = (t + k) / 2;
-      b[j] = sq.step(j);
-    }
-    const k = this._k;
-    const la = (this._la = outList(this._la, N, from));
-    const lb = (this._lb = outList(this._lb, N, from));
-    const lc = (this._lc = outList(this._lc, N, from));
+    for (let j = from; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
+    midRange(h, l, this._s, b, from, N);
+    this._lt = publish(this._lt, tenkan, from, N);
+    this._lk = publish(this._lk, kijun, from, N);
     const lo = shiftedFrom(from, k);
-    putShifted(la, a, k, lo, N);
-    putShifted(lb, b, k, lo, N);
-    putShifted(lc, cols.c, -k, shiftedFrom(from, -k), N);
+    this._la = publishShifted(this._la, a, k, from, N, lo);
+    this._lb = publishShifted(this._lb, b, k, from, N, lo);
+    this._lc = publishShifted(this._lc, cols.c, -k, from, N, shiftedFrom(from, -k));
     return indOutput({
       lines: [
-        lineOf(lt, this._c1, kMain),
-        lineOf(lk, this._c2, kMain),
-        lineOf(la, 0xfff4a460, kThin),
-        lineOf(lb, 0xffd8bfd8, kThin),
-        lineOf(lc, 0xff7cfc00, kThin),
+        lineOf(this._lt, this._c1, kMain),
+        lineOf(this._lk, this._c2, kMain),
+        lineOf(this._la, 0xfff4a460, kThin),
+        lineOf(this._lb, 0xffd8bfd8, kThin),
+        lineOf(this._lc, 0xff7cfc00, kThin),
       ],
       cloud: [2, 3],
     });
@@ -315,17 +247,10 @@ export class MovingAverage extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const c = cols.c;
-    const s = this._ma;
-    if (from === 0) s.reset();
-    else s.restore();
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) s.save();
-      put(out, j, s.step(c[j]));
-    }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)] });
+    const out = cols.tmp(0);
+    this._ma.run(cols.c, out, from, N);
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)] });
   }
 }
 
@@ -335,7 +260,7 @@ export class Sar extends Kernel {
   private readonly _step: number;
   private readonly _max: number;
   /** Trend (1 up), SAR, extreme point and acceleration before the last bar. */
-  private readonly _saved = [0, 0, 0, 0];
+  private readonly _saved = new Float64Array(4);
   private _dots: number[] | null = null;
 
   constructor(ind: ChartIndicator) {
@@ -349,26 +274,38 @@ export class Sar extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c } = cols;
-    const dots = (this._dots = outList(this._dots, N, from));
-    const out = indOutput({ dots, markColor: this._c1 });
+    const out = cols.tmp(0);
     if (N < 3) {
-      for (let j = from; j < N; j++) put(dots, j, NaN);
-      return out;
+      out.fill(NaN, from, N);
+    } else {
+      this._walk(h, l, c, out, from, N);
     }
+    this._dots = publish(this._dots, out, from, N);
+    return indOutput({ dots: this._dots, markColor: this._c1 });
+  }
+
+  private _walk(
+    h: Float64Array,
+    l: Float64Array,
+    c: Float64Array,
+    out: Float64Array,
+    from: number,
+    N: number,
+  ): void {
     const step = this._step;
     const max = this._max;
+    const s = this._saved;
     let start = from;
     let up: boolean;
     let sar: number;
     let ep: number;
     let af: number;
-    const s = this._saved;
     if (from === 0) {
       up = c[1] >= c[0];
       sar = up ? l[0] : h[0];
       ep = up ? h[0] : l[0];
       af = step;
-      put(dots, 0, NaN);
+      out[0] = NaN;
       start = 1;
     } else {
       up = s[0] === 1;
@@ -419,9 +356,8 @@ export class Sar extends Kernel {
         }
       }
       sar = value;
-      put(dots, j, value);
+      out[j] = value;
     }
-    return out;
   }
 }
 
@@ -442,29 +378,13 @@ export class StdDev extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const c = cols.c;
-    const base = this._base;
-    const dev = this._dev;
-    const ok = this._ok;
-    dev.begin(c);
-    if (from === 0) {
-      base.reset();
-      dev.reset();
-    } else {
-      base.restore();
-      dev.restore();
-    }
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (j === last) {
-        base.save();
-        dev.save();
-      }
-      const m = base.step(c[j]);
-      put(out, j, ok ? dev.step(j, m) : NaN);
-    }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)], digits: 5 });
+    const base = cols.tmp(0);
+    const out = cols.tmp(1);
+    this._base.run(cols.c, base, from, N);
+    if (this._ok) this._dev.run(cols.c, base, out, from, N);
+    else out.fill(NaN, from, N);
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });
   }
 }
 
@@ -477,13 +397,9 @@ export class ZigZag extends Kernel {
   private readonly _c1: number;
   private readonly _d: number;
   private readonly _back: number;
-  private readonly _hi = new Extreme(false);
-  private readonly _lo = new Extreme(true);
   private _piv = kNone;
-  private _last = -1;
-  private _lastHigh = false;
-  /** Pivot state before the bar a resumed run starts at: last index, kind, stored value. */
-  private readonly _saved = [-1, 0, NaN];
+  /** Pivot state before the bar a resumed run starts at: last index, kind (1 high), value. */
+  private readonly _saved = new Float64Array([-1, 0, NaN]);
   private _line: number[] | null = null;
 
   constructor(ind: ChartIndicator) {
@@ -496,73 +412,66 @@ export class ZigZag extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const d = this._d;
-    const out = (this._line = outList(this._line, N, from));
-    const result = indOutput({ lines: [lineOf(out, this._c1, kMain, true)] });
-    if (!(d >= 0) || N < 2 * d + 1) {
-      for (let i = from; i < N; i++) put(out, i, NaN);
-      return result;
-    }
-    const { h, l } = cols;
     const piv = (this._piv = grow(this._piv, N));
+    let lo = from;
+    if (!(d >= 0) || N < 2 * d + 1) piv.fill(NaN, from, N);
+    else lo = this._walk(cols, from, N, piv);
+    this._line = publish(this._line, piv, from, N, lo);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain, true)] });
+  }
+
+  /** The pivots from the bar the run resumes at; gives the first bar whose entry may change. */
+  private _walk(cols: Cols, from: number, N: number, piv: Float64Array): number {
+    const d = this._d;
+    const back = this._back;
+    const { h, l } = cols;
     const sv = this._saved;
     let i0: number;
-    let lo: number;
+    let last: number;
+    let lastHigh: boolean;
     if (from === 0) {
       piv.fill(NaN, 0, N);
-      this._last = -1;
-      this._lastHigh = false;
       i0 = d;
-      lo = 0;
+      last = -1;
+      lastHigh = false;
     } else {
       i0 = Math.max(d, from - d);
-      this._last = sv[0];
-      this._lastHigh = sv[1] === 1;
+      last = sv[0];
+      lastHigh = sv[1] === 1;
       piv.fill(NaN, i0, N);
-      if (this._last >= 0) piv[this._last] = sv[2];
-      lo = this._last >= 0 ? Math.min(i0, this._last) : i0;
+      if (last >= 0) piv[last] = sv[2];
     }
+    const lo = from === 0 ? 0 : last >= 0 ? Math.min(i0, last) : i0;
+    const wh = cols.tmp(0);
+    const wl = cols.tmp(1);
+    centredExtreme(h, d, false, wh, i0, N);
+    centredExtreme(l, d, true, wl, i0, N);
     const saveAt = Math.max(d, N - 1 - d);
-    const back = this._back;
-    const hq = this._hi;
-    const lq = this._lo;
-    const cap = Math.min(2 * d + 1, N) + 1;
-    hq.begin(h, cap);
-    lq.begin(l, cap);
-    let pushed = Math.max(0, i0 - d) - 1;
-    const take = (i: number, value: number, high: boolean): void => {
-      const last = this._last;
-      if (last < 0) {
-        piv[i] = value;
-      } else if (this._lastHigh !== high) {
-        if (i - last < back) return;
-        piv[i] = value;
-      } else {
-        const prev = piv[last];
-        if (!(high ? value > prev : value < prev)) return;
-        piv[last] = NaN;
-        piv[i] = value;
-      }
-      this._last = i;
-      this._lastHigh = high;
-    };
     for (let i = i0; i < N; i++) {
       if (i === saveAt) {
-        sv[0] = this._last;
-        sv[1] = this._lastHigh ? 1 : 0;
-        sv[2] = this._last >= 0 ? piv[this._last] : NaN;
+        sv[0] = last;
+        sv[1] = lastHigh ? 1 : 0;
+        sv[2] = last >= 0 ? piv[last] : NaN;
       }
-      const end = Math.min(N - 1, i + d);
-      while (pushed < end) {
-        pushed++;
-        hq.push(pushed);
-        lq.push(pushed);
+      // The high candidate first, then the low one, each against the last pivot.
+      for (let side = 0; side < 2; side++) {
+        const high = side === 0;
+        const value = high ? h[i] : l[i];
+        if (high ? !(value >= wh[i]) : !(value <= wl[i])) continue;
+        if (last >= 0) {
+          if (lastHigh !== high) {
+            if (i - last < back) continue;
+          } else {
+            const prev = piv[last];
+            if (!(high ? value > prev : value < prev)) continue;
+            piv[last] = NaN;
+          }
+        }
+        piv[i] = value;
+        last = i;
+        lastHigh = high;
       }
-      hq.dropBefore(i - d);
-      lq.dropBefore(i - d);
-      if (h[i] >= hq.value()) take(i, h[i], true);
-      if (l[i] <= lq.value()) take(i, l[i], false);
     }
-    for (let i = lo; i < N; i++) put(out, i, piv[i]);
-    return result;
+    return lo;
   }
 }

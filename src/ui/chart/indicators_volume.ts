@@ -1,6 +1,7 @@
 /** Volume indicators and the Bill Williams family. */
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
+  colorList,
   type Cols,
   grow,
   histOf,
@@ -10,9 +11,8 @@ import {
   lineOf,
   MaStream,
   okPeriod,
-  outList,
-  put,
-  putShifted,
+  publish,
+  publishShifted,
   shiftedFrom,
   WinSum,
 } from './indicator_math';
@@ -23,6 +23,7 @@ const kNone: Float64Array = new Float64Array(0);
 export class Total extends Kernel {
   private readonly _c1: number;
   private readonly _obv: boolean;
+  /** The total before the last bar. */
   private _saved = 0;
   private _line: number[] | null = null;
 
@@ -34,7 +35,7 @@ export class Total extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c, v } = cols;
-    const out = (this._line = outList(this._line, N, from));
+    const out = cols.tmp(0);
     let total = from === 0 ? 0 : this._saved;
     const last = N - 1;
     if (this._obv) {
@@ -44,17 +45,18 @@ export class Total extends Kernel {
           if (c[j] > c[j - 1]) total += v[j];
           else if (c[j] < c[j - 1]) total -= v[j];
         }
-        put(out, j, total);
+        out[j] = total;
       }
     } else {
       for (let i = from; i < N; i++) {
         if (i === last) this._saved = total;
         const r = h[i] - l[i];
         if (h[i] !== l[i]) total += ((c[i] - l[i] - (h[i] - c[i])) / r) * v[i];
-        put(out, i, total);
+        out[i] = total;
       }
     }
-    return indOutput({ lines: [lineOf(out, this._c1, kMain)], digits: 0 });
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 0 });
   }
 }
 
@@ -87,39 +89,31 @@ export class Mfi extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const tp = cols.tp;
-    const v = cols.v;
     const n = this._n;
-    const ok = okPeriod(n);
-    const ps = this._pos;
-    const ns = this._neg;
-    if (from === 0) {
-      ps.reset();
-      ns.reset();
-    } else {
-      ps.restore();
-      ns.restore();
-    }
-    const out = (this._line = outList(this._line, N, from));
-    const last = N - 1;
-    for (let j = from; j < N; j++) {
-      if (!ok || j === 0) {
-        put(out, j, NaN);
-        continue;
-      }
-      if (j === last) {
-        ps.save();
-        ns.save();
-      }
+    const pos = cols.tmp(0);
+    const neg = cols.tmp(1);
+    if (okPeriod(n)) {
+      const tp = cols.tp;
+      const v = cols.v;
       // A flat bar counts on neither side; a window with no falling bar sums to exactly 0.
-      const t = tp[j];
-      const p = tp[j - 1];
-      const pos = ps.step(t > p ? t * v[j] : 0);
-      const neg = ns.step(t < p ? t * v[j] : 0);
-      put(out, j, j < n ? NaN : neg === 0 ? 100 : 100 - 100 / (pos / neg + 1));
+      for (let j = Math.max(1, from); j < N; j++) {
+        const t = tp[j];
+        const p = tp[j - 1];
+        pos[j] = t > p ? t * v[j] : 0;
+        neg[j] = t < p ? t * v[j] : 0;
+      }
+      this._pos.run(pos, pos, from, N, 1);
+      this._neg.run(neg, neg, from, N, 1);
+      for (let j = from; j < N; j++) {
+        const q = neg[j];
+        pos[j] = j < n ? NaN : q === 0 ? 100 : 100 - 100 / (pos[j] / q + 1);
+      }
+    } else {
+      pos.fill(NaN, from, N);
     }
+    this._line = publish(this._line, pos, from, N);
     return indOutput({
-      lines: [lineOf(out, this._c1, kMain)],
+      lines: [lineOf(this._line, this._c1, kMain)],
       min: 0,
       max: 100,
       levels: [20, 80],
@@ -141,15 +135,12 @@ export class Volumes extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const v = cols.v;
-    const vals = (this._vals = outList(this._vals, N, from));
-    const colors = (this._colors = outList(this._colors, N, from));
+    const colors = (this._colors = colorList(this._colors, N, from));
     const up = this._c1;
     const down = this._c2;
-    for (let i = from; i < N; i++) {
-      put(vals, i, v[i]);
-      colors[i] = i > 0 && v[i] < v[i - 1] ? down : up;
-    }
-    return indOutput({ hists: [histOf(vals, colors)], min: 0, digits: 0 });
+    for (let i = from; i < N; i++) colors[i] = i > 0 && v[i] < v[i - 1] ? down : up;
+    this._vals = publish(this._vals, v, from, N);
+    return indOutput({ hists: [histOf(this._vals, colors)], min: 0, digits: 0 });
   }
 }
 
@@ -160,7 +151,7 @@ export class Awesome extends Kernel {
   private readonly _fast = new MaStream(5, 0);
   private readonly _slow = new MaStream(34, 0);
   private readonly _ac: MaStream | null;
-  /** The value before the last bar (its colour compares with it). */
+  /** The value before the last bar (the last bar's colour compares with it). */
   private _saved = NaN;
   private _vals: number[] | null = null;
   private _colors: number[] | null = null;
@@ -174,47 +165,36 @@ export class Awesome extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const m = cols.m;
-    const f = this._fast;
-    const s = this._slow;
-    const a = this._ac;
-    let prev: number;
-    if (from === 0) {
-      f.reset();
-      s.reset();
-      a?.reset();
-      prev = NaN;
-    } else {
-      f.restore();
-      s.restore();
-      a?.restore();
-      prev = this._saved;
+    const x = cols.tmp(0);
+    const y = cols.tmp(1);
+    this._fast.run(m, x, from, N);
+    this._slow.run(m, y, from, N);
+    for (let j = from; j < N; j++) x[j] -= y[j];
+    if (this._ac !== null) {
+      this._ac.run(x, y, from, N);
+      for (let j = from; j < N; j++) x[j] -= y[j];
     }
-    const vals = (this._vals = outList(this._vals, N, from));
-    const colors = (this._colors = outList(this._colors, N, from));
+    const colors = (this._colors = colorList(this._colors, N, from));
     const up = this._c1;
     const down = this._c2;
+    let prev = from === 0 ? NaN : this._saved;
     const last = N - 1;
     for (let j = from; j < N; j++) {
-      if (j === last) {
-        f.save();
-        s.save();
-        a?.save();
-        this._saved = prev;
-      }
-      const ao = f.step(m[j]) - s.step(m[j]);
-      const x = a === null ? ao : ao - a.step(ao);
-      put(vals, j, x);
-      colors[j] = j > 0 && x < prev ? down : up;
-      prev = x;
+      if (j === last) this._saved = prev;
+      const val = x[j];
+      colors[j] = j > 0 && val < prev ? down : up;
+      prev = val;
     }
-    return indOutput({ hists: [histOf(vals, colors)], levels: [0], digits: 5 });
+    this._vals = publish(this._vals, x, from, N);
+    return indOutput({ hists: [histOf(this._vals, colors)], levels: [0], digits: 5 });
   }
 }
 
-/** Jaw, teeth and lips: smoothed averages of the median, each moved its shift later. */
+/** Jaw, teeth and lips: smoothed averages of the median, each to be moved its shift later. */
 class _Jaws {
   readonly shifts: readonly [number, number, number];
   private readonly _ma: readonly [MaStream, MaStream, MaStream];
+  /** The unshifted averages, read back by the shifts. */
   bufs: [Float64Array, Float64Array, Float64Array] = [kNone, kNone, kNone];
 
   constructor(
@@ -229,17 +209,10 @@ class _Jaws {
     ];
   }
 
-  /** The unshifted averages over bars from .. n − 1. */
   run(m: Float64Array, from: number, n: number): void {
     for (let k = 0; k < 3; k++) {
-      const s = this._ma[k];
       const b = (this.bufs[k] = grow(this.bufs[k], n));
-      if (from === 0) s.reset();
-      else s.restore();
-      for (let j = from; j < n; j++) {
-        if (j === n - 1) s.save();
-        b[j] = s.step(m[j]);
-      }
+      this._ma[k].run(m, b, from, n);
     }
   }
 }
@@ -263,9 +236,9 @@ export class Alligator extends Kernel {
     jaws.run(cols.m, from, N);
     const lines = [];
     for (let k = 0; k < 3; k++) {
-      const out = (this._lines[k] = outList(this._lines[k], N, from));
       const sh = jaws.shifts[k];
-      putShifted(out, jaws.bufs[k], sh, shiftedFrom(from, sh), N);
+      const lo = shiftedFrom(from, sh);
+      const out = (this._lines[k] = publishShifted(this._lines[k], jaws.bufs[k], sh, from, N, lo));
       lines.push(lineOf(out, this._colors[k], kMain));
     }
     return indOutput({ lines });
@@ -285,10 +258,11 @@ export class Fractals extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l } = cols;
-    const up = (this._up = outList(this._up, N, from));
-    const down = (this._down = outList(this._down, N, from));
-    // A bar is judged on the two bars after it: the last two were open before.
-    for (let j = Math.max(0, from - 2); j < N; j++) {
+    const up = cols.tmp(0);
+    const down = cols.tmp(1);
+    // A bar is judged on the two bars after it: the two before the last were still open.
+    const lo = Math.max(0, from - 2);
+    for (let j = lo; j < N; j++) {
       let u = NaN;
       let d = NaN;
       if (j >= 2 && j <= N - 3) {
@@ -297,10 +271,12 @@ export class Fractals extends Kernel {
         const y = l[j];
         if (y < l[j - 1] && y < l[j - 2] && y < l[j + 1] && y < l[j + 2]) d = y;
       }
-      put(up, j, u);
-      put(down, j, d);
+      up[j] = u;
+      down[j] = d;
     }
-    return indOutput({ upMarks: up, downMarks: down, markColor: this._c1 });
+    this._up = publish(this._up, up, from, N, lo);
+    this._down = publish(this._down, down, from, N, lo);
+    return indOutput({ upMarks: this._up, downMarks: this._down, markColor: this._c1 });
   }
 }
 
@@ -324,28 +300,26 @@ export class Gator extends Kernel {
     const jaws = this._jaws;
     jaws.run(cols.m, from, N);
     const [jb, tb, lb] = jaws.bufs;
-    const at = (b: Float64Array, i: number, k: number): number => (i - k >= 0 ? b[i - k] : NaN);
-    const upper = (this._upper = outList(this._upper, N, from));
-    const lower = (this._lower = outList(this._lower, N, from));
-    const uc = (this._uc = outList(this._uc, N, from));
-    const lc = (this._lc = outList(this._lc, N, from));
+    const upper = cols.tmp(0);
+    const lower = cols.tmp(1);
+    // From the bar before, for the colour of the first one.
+    for (let i = Math.max(0, from - 1); i < N; i++) {
+      const t = i >= 5 ? tb[i - 5] : NaN;
+      upper[i] = Math.abs((i >= 8 ? jb[i - 8] : NaN) - t);
+      lower[i] = -Math.abs(t - (i >= 3 ? lb[i - 3] : NaN));
+    }
+    const uc = (this._uc = colorList(this._uc, N, from));
+    const lc = (this._lc = colorList(this._lc, N, from));
     const c1 = this._c1;
     const c2 = this._c2;
-    let pu = from > 0 ? Math.abs(at(jb, from - 1, 8) - at(tb, from - 1, 5)) : NaN;
-    let pl = from > 0 ? -Math.abs(at(tb, from - 1, 5) - at(lb, from - 1, 3)) : NaN;
     for (let i = from; i < N; i++) {
-      const t = at(tb, i, 5);
-      const u = Math.abs(at(jb, i, 8) - t);
-      const w = -Math.abs(t - at(lb, i, 3));
-      put(upper, i, u);
-      put(lower, i, w);
-      uc[i] = i > 0 && Math.abs(u) < Math.abs(pu) ? c2 : c1;
-      lc[i] = i > 0 && Math.abs(w) < Math.abs(pl) ? c2 : c1;
-      pu = u;
-      pl = w;
+      uc[i] = i > 0 && Math.abs(upper[i]) < Math.abs(upper[i - 1]) ? c2 : c1;
+      lc[i] = i > 0 && Math.abs(lower[i]) < Math.abs(lower[i - 1]) ? c2 : c1;
     }
+    this._upper = publish(this._upper, upper, from, N);
+    this._lower = publish(this._lower, lower, from, N);
     return indOutput({
-      hists: [histOf(upper, uc), histOf(lower, lc)],
+      hists: [histOf(this._upper, uc), histOf(this._lower, lc)],
       levels: [0],
       digits: 5,
     });
@@ -364,20 +338,19 @@ export class Bwmfi extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, v } = cols;
-    const vals = (this._vals = outList(this._vals, N, from));
-    const colors = (this._colors = outList(this._colors, N, from));
-    let prev = from > 0 ? (v[from - 1] > 0 ? (h[from - 1] - l[from - 1]) / v[from - 1] : 0) : 0;
+    const m = cols.tmp(0);
+    for (let j = Math.max(0, from - 1); j < N; j++) m[j] = v[j] > 0 ? (h[j] - l[j]) / v[j] : 0;
+    const colors = (this._colors = colorList(this._colors, N, from));
     for (let j = from; j < N; j++) {
-      const m = v[j] > 0 ? (h[j] - l[j]) / v[j] : 0;
-      put(vals, j, m);
-      if (j === 0) colors[0] = this._c1;
-      else {
-        const up = m > prev;
-        const vup = v[j] > v[j - 1];
-        colors[j] = up ? (vup ? 0xff2ba59a : 0xff42a5f5) : vup ? 0xffec407a : 0xff8d6e63;
+      if (j === 0) {
+        colors[0] = this._c1;
+        continue;
       }
-      prev = m;
+      const up = m[j] > m[j - 1];
+      const vup = v[j] > v[j - 1];
+      colors[j] = up ? (vup ? 0xff2ba59a : 0xff42a5f5) : vup ? 0xffec407a : 0xff8d6e63;
     }
-    return indOutput({ hists: [histOf(vals, colors)], min: 0, digits: 8 });
+    this._vals = publish(this._vals, m, from, N);
+    return indOutput({ hists: [histOf(this._vals, colors)], min: 0, digits: 8 });
   }
 }
