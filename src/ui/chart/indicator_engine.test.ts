@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { ChartCandle } from './chart_types';
+import { ChartController } from './chart_controller';
 import {
   ChartIndicator,
   computeIndicator,
@@ -206,5 +207,32 @@ describe('IndicatorEngine', () => {
     const before = engine.computeOne(good);
     expect(() => engine.compute([good, bad])).toThrow();
     expect(engine.computeOne(good)).toBe(before);
+  });
+
+  it('the chart controller extends its outputs on a new bar as a full recompute gives them', () => {
+    const rows = Array.from({ length: 70 }, (_, i): Row => [
+      [0.04, -0.03, 0.011, 0][i % 4],
+      i % 4,
+      9,
+    ]);
+    const all = build(rows);
+    const c = new ChartController();
+    c.setHistory(all.slice(0, 50), 300);
+    const list = IND_KINDS.map((k) => new ChartIndicator(k, k));
+    c.setIndicators(list);
+    for (let t = 50; t < 70; t++) {
+      // Ticks move the live bar in place (no recompute), then the next bar opens.
+      const live = c.candles[c.candles.length - 1];
+      c.upsertLast({ ...live, close: live.close + 0.02, high: live.high + 0.03 });
+      const before = c.outputs.get('ma')!.lines[0].values;
+      c.upsertLast(all[t]);
+      // Extended in place, not recomputed into a new list.
+      expect(c.outputs.get('ma')!.lines[0].values).toBe(before);
+      for (const ind of list) {
+        expect(
+          firstDifference(c.outputs.get(ind.id)!, computeIndicator(ind, c.candles)),
+        ).toBeNull();
+      }
+    }
   });
 });
