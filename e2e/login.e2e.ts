@@ -5,6 +5,7 @@ import {
   expectHome,
   openLogin,
   ownDemo,
+  paste,
   setHidden,
   signIn,
   toastText,
@@ -65,6 +66,25 @@ describe('signing in', () => {
     expect((await again).url()).toBe(ws.url());
   });
 
+  it('starts when the browser refuses site storage, and says once that settings are not kept', async () => {
+    const { page, errors } = await fresh();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await openLogin(page);
+    expect(await toastText(page)).toBe(
+      'This browser does not allow site storage: settings will not be kept after this visit.',
+    );
+    expect(await page.locator('.uv-toast').count()).toBe(1);
+    await shot(page, 'login-no-site-storage');
+    expect(errors).toEqual([]);
+  });
+
   it('shows the server message for a wrong password and keeps the inputs', async () => {
     const { page } = await fresh();
     await openLogin(page);
@@ -109,7 +129,11 @@ describe('signing in', () => {
     const now = Date.now();
     const at = now % 30000 > 27000 ? now + 3000 : now;
     if (at !== now) await new Promise((r) => setTimeout(r, 3100));
-    await dialog.getByLabel('2FA code').fill(totp('JBSWY3DPEHPK3PXP'));
+    const code = totp('JBSWY3DPEHPK3PXP');
+    // Pasted with a blank in the middle, as authenticator apps show it.
+    await dialog.getByLabel('2FA code').fill('');
+    await paste(page, dialog.getByLabel('2FA code'), `${code.slice(0, 3)} ${code.slice(3)}`);
+    expect(await dialog.getByLabel('2FA code').inputValue()).toBe(code);
     await dialog.getByRole('button', { name: 'Verify' }).click();
     await expectHome(page);
   });
@@ -153,10 +177,18 @@ describe('sheets', () => {
     expect(login).toMatch(/^\d+$/);
     await page.waitForTimeout(250);
     await shot(page, 'demo-credentials-light');
-    // Neither Escape nor a tap outside closes it.
+    // Neither Escape nor a tap outside closes it, nor any number of back gestures, and the
+    // page stays: the one-time password is not lost.
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await dialog.waitFor();
+    const url = page.url();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await page.waitForTimeout(100);
+      expect(page.url()).toBe(url);
+      await dialog.getByText(`Password: ${password}`).waitFor();
+    }
+    await shot(page, 'demo-credentials-after-backs');
     await dialog.getByRole('button', { name: 'Copy & close' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -183,7 +215,14 @@ describe('sheets', () => {
     await sheet.getByLabel('New password (min 8 characters)').fill('Fresh#2026');
     await sheet.getByRole('button', { name: 'Set new password' }).click();
     expect(await toastText(page)).toBe('Enter the 6-digit code');
-    await sheet.getByLabel('Verification code').fill(otp);
+    // A code pasted with blanks in it keeps its six digits.
+    await sheet.getByLabel('Verification code').fill('');
+    await paste(
+      page,
+      sheet.getByLabel('Verification code'),
+      ` ${otp.slice(0, 2)} ${otp.slice(2, 4)} ${otp.slice(4)} `,
+    );
+    expect(await sheet.getByLabel('Verification code').inputValue()).toBe(otp);
     await sheet.getByRole('button', { name: 'Set new password' }).click();
     await sheet.waitFor({ state: 'detached' });
     // Queued behind the notice still showing, not replacing it.
@@ -192,6 +231,51 @@ describe('sheets', () => {
     await signIn(page, own.accountNo, 'Fresh#2026', { demo: true });
     await expectHome(page);
   });
+});
+
+describe('notices over a sheet', () => {
+  it.each([
+    ['demo', 'demo-account', 'Create demo account'],
+    ['forgot', 'forgot-password', 'Send code'],
+  ] as const)(
+    'a server error in the %s sheet stands above its main button',
+    async (kind, endpoint, action) => {
+      const { page } = await fresh();
+      await page.route(`**/api/v1/auth/${endpoint}`, (r) =>
+        r.fulfill({ status: 503, body: JSON.stringify({ error: 'Service is busy' }) }),
+      );
+      await openLogin(page);
+      if (kind === 'demo') {
+        await page.getByRole('button', { name: 'Try demo' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Forgot password?' }).click();
+        await page
+          .getByTestId('forgot-dialog')
+          .getByRole('button', { name: 'Reset email password' })
+          .click();
+      }
+      const sheet = page.getByTestId(`${kind}-sheet`);
+      await sheet.waitFor();
+      if (kind === 'demo') await sheet.getByLabel('Full name').fill('Casey Newman');
+      await sheet.getByLabel('Email').fill('casey@example.com');
+      const button = sheet.getByRole('button', { name: action });
+      await button.click();
+      expect(await toastText(page)).toBe('Service is busy');
+      await page.waitForTimeout(500);
+      const notice = page.locator('.uv-toast').last();
+      const n = (await notice.boundingBox())!;
+      const b = (await button.boundingBox())!;
+      expect(n.y + n.height).toBeLessThanOrEqual(b.y);
+      await shot(page, `notice-over-${kind}-sheet`);
+
+      // Once the sheet has gone, the notice returns to the bottom edge.
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      const low = (await notice.boundingBox())!;
+      expect(low.y + low.height).toBeGreaterThan(844 - 60);
+    },
+  );
 });
 
 describe('looks', () => {

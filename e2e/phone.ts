@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { findChromium } from './processes';
 
 export const appUrl = () => inject('appUrl');
@@ -9,8 +9,19 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The page-policy violations and missing files seen so far, cleared by the call. */
+  takeViolations(): string[];
   close(): Promise<void>;
 }
+
+const open = new Set<Phone>();
+
+// Every flow runs under the shipped Content-Security-Policy: whatever it blocks, and any file
+// of the app that is missing, fails the test during which it happened.
+afterEach(() => {
+  const found = [...open].flatMap((p) => p.takeViolations());
+  if (found.length > 0) throw new Error(`The page reported:\n${found.join('\n')}`);
+});
 
 /** A phone-sized touch browser (390x844 at 3x) in the given colour scheme. */
 export async function openPhone(colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
@@ -33,8 +44,55 @@ export async function openPhone(colorScheme: 'light' | 'dark' = 'light'): Promis
     hasTouch: true,
     colorScheme,
   });
+  let violations: string[] = [];
+  await watchPolicy(context, (v) => violations.push(v));
   const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  const phone: Phone = {
+    browser,
+    context,
+    page,
+    takeViolations() {
+      const taken = violations;
+      violations = [];
+      return taken;
+    },
+    async close() {
+      open.delete(phone);
+      await browser.close();
+      const left = phone.takeViolations();
+      if (left.length > 0) throw new Error(`The page reported:\n${left.join('\n')}`);
+    },
+  };
+  open.add(phone);
+  return phone;
+}
+
+/** Reports every policy violation (event or console line) and every 404 of the app's origin. */
+async function watchPolicy(context: BrowserContext, report: (v: string) => void): Promise<void> {
+  await context.exposeBinding('__uvPolicyViolation', (_source, text: string) => report(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const send = (window as unknown as { __uvPolicyViolation?: (t: string) => void })
+        .__uvPolicyViolation;
+      send?.(`CSP ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`);
+    });
+  });
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) {
+      report(`console: ${msg.text()}`);
+    }
+  });
+  const app = new URL(appUrl());
+  context.on('response', (res) => {
+    const url = new URL(res.url());
+    if (
+      res.status() === 404 &&
+      url.port === app.port &&
+      /^(127\.0\.0\.1|localhost)$/.test(url.hostname)
+    ) {
+      report(`missing: ${url.pathname}`);
+    }
+  });
 }
 
 /** Keeps a screenshot with the test artifacts. */

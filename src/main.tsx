@@ -16,12 +16,16 @@ import { TradeSounds } from './core/trade_sounds';
 import { ApiClient } from './data/api_client';
 import { SessionStore } from './data/session_store';
 import { BrowserOrientation } from './platform/orientation';
-import { LocalPreferences } from './platform/preferences';
+import { openBrowserPreferences } from './platform/preferences';
 import { createBrowserSecureStore } from './platform/secure_store';
 import { AccountController } from './state/account_controller';
 import { MarketController } from './state/market_controller';
 import { SessionController } from './state/session_controller';
 import { SettingsController } from './state/settings_controller';
+import { showInfo } from './ui/widgets';
+
+export const kSettingsNotKept =
+  'This browser does not allow site storage: settings will not be kept after this visit.';
 
 /** The portrait lock may never answer on some browsers; start-up does not wait long for it. */
 function _briefly(p: Promise<void>, ms: number): Promise<void> {
@@ -50,7 +54,7 @@ export async function startApp(root: HTMLElement): Promise<Controllers | null> {
   }
 
   const api = new ApiClient();
-  const prefs = new LocalPreferences();
+  const { prefs, kept } = openBrowserPreferences();
   const settings = new SettingsController();
   await settings.load(prefs);
   TradeSounds.load(prefs);
@@ -68,6 +72,7 @@ export async function startApp(root: HTMLElement): Promise<Controllers | null> {
       </StrictMode>,
     );
   });
+  if (!kept) showInfo(kSettingsNotKept);
 
   try {
     await session.restore();

@@ -1,9 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Broker, HttpError } from './broker';
-import { INSTRUMENT_BY_SYMBOL, pointOf } from './instruments';
+import { Broker } from './broker';
+import { HttpError } from './errors';
 import { buildRoutes, type Route } from './routes';
+import type { Mailer } from './mail';
 import { MarketFeed } from './socket';
+import { testControl, type ControlHost, type Forced } from './test_controls';
 
 export interface ServerOptions {
   port?: number;
@@ -13,7 +15,14 @@ export interface ServerOptions {
   testMode?: boolean;
   /** How often prices move, in milliseconds. */
   tickIntervalMs?: number;
+  /** How long a market socket may stay open without a valid token (10 s by default). */
+  socketAuthTimeoutMs?: number;
+  /** Where outgoing mail goes; the console by default, in every mode. */
+  mailer?: Mailer;
 }
+
+/** Bodies of every endpoint but the identity-document upload (see its route). */
+export const MAX_BODY = 1024 * 1024;
 
 export interface RunningServer {
   url: string;
@@ -21,33 +30,40 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-interface Forced {
-  status: number;
-  body?: unknown;
-  raw?: string;
-  delayMs: number;
-  remaining: number;
-}
+/** Beyond this much past the limit a sender is cut off instead of drained. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-// KYC uploads carry several images as data URLs.
-const MAX_BODY = 25 * 1024 * 1024;
-
-function readBody(req: http.IncomingMessage): Promise<string> {
+/**
+ * Reads the body up to `limit` bytes. A longer body is read to its end without keeping it, so
+ * the sender gets the 413 answer instead of a reset connection.
+ */
+function readBody(req: http.IncomingMessage, limit: number = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'Request body too large'));
+      if (size > limit + DRAIN_LIMIT) {
         req.destroy();
         return;
       }
-      chunks.push(c);
+      if (size <= limit) chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > limit) reject(new HttpError(413, 'Request body too large'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
+}
+
+/** The request target as a URL, or none when it does not parse. */
+function parseTarget(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 function parseObject(raw: string): Record<string, unknown> {
@@ -67,6 +83,7 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   const text = JSON.stringify(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
   });
   res.end(text);
@@ -82,129 +99,46 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode === true;
   let tickMs = opts.tickIntervalMs && opts.tickIntervalMs > 0 ? opts.tickIntervalMs : 250;
-  const broker = new Broker(opts.seed ?? 1);
-  const feed = new MarketFeed(broker);
+  const broker = new Broker(opts.seed ?? 1, Date.now(), opts.mailer);
+  const feed = new MarketFeed(broker, { authTimeoutMs: opts.socketAuthTimeoutMs });
   const routes = buildRoutes(broker);
   const forced = new Map<string, Forced>();
   let paused = false;
 
   const tick = () => {
     if (paused) return;
-    const quotes = broker.market.step(Date.now());
+    const now = Date.now();
+    const quotes = broker.market.step(now);
     for (const q of quotes) broker.onQuote(q);
     feed.broadcast(quotes);
+    broker.onClock(now);
   };
   let timer = setInterval(tick, tickMs);
 
-  const testControls = async (
-    method: string,
-    path: string,
-    url: URL,
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-  ) => {
-    const body = method === 'POST' ? parseObject(await readBody(req)) : {};
-    const key = `${method} ${path}`;
-    switch (key) {
-      case 'POST /__test/reset':
-        broker.reset();
-        forced.clear();
-        paused = false;
-        return sendJson(res, 200, { data: { ok: true } });
-      case 'POST /__test/expire-tokens': {
-        const acct = body.account_no;
-        const n = broker.expireTokens(
-          acct === undefined || acct === null ? undefined : String(acct),
-        );
-        return sendJson(res, 200, { data: { expired: n } });
-      }
-      case 'POST /__test/force': {
-        const m = String(body.method ?? '').toUpperCase();
-        const p = String(body.path ?? '');
-        const status = Number(body.status);
-        if (
-          (m !== 'GET' && m !== 'POST') ||
-          !p.startsWith('/') ||
-          !Number.isInteger(status) ||
-          status < 100 ||
-          status > 599
-        ) {
-          throw new HttpError(422, 'force needs "method" GET or POST, a "path" and a "status"');
-        }
-        const times = body.times === undefined ? 1 : Number(body.times);
-        const delayMs = body.delay_ms === undefined ? 0 : Number(body.delay_ms);
-        if (!Number.isInteger(times) || times < 1 || !Number.isFinite(delayMs) || delayMs < 0) {
-          throw new HttpError(
-            422,
-            '"times" must be a positive integer and "delay_ms" not negative',
-          );
-        }
-        forced.set(`${m} ${p.split('?')[0]!.replace(/(.)\/+$/, '$1')}`, {
-          status,
-          body: body.body,
-          raw: typeof body.raw === 'string' ? body.raw : undefined,
-          delayMs,
-          remaining: times,
-        });
-        return sendJson(res, 200, { data: { ok: true } });
-      }
-      case 'POST /__test/drop-sockets':
-        return sendJson(res, 200, { data: { dropped: feed.dropAll() } });
-      case 'POST /__test/pause-ticks':
-        paused = body.paused !== false;
-        return sendJson(res, 200, { data: { paused } });
-      case 'POST /__test/set-price': {
-        const symbol = String(body.symbol ?? '').toUpperCase();
-        const inst = INSTRUMENT_BY_SYMBOL.get(symbol);
-        if (!inst) throw new HttpError(422, 'Unknown symbol');
-        const bid = Number(body.bid);
-        const ask =
-          body.ask === undefined ? bid + inst.spreadPoints * pointOf(inst) : Number(body.ask);
-        if (!(bid > 0) || !(ask >= bid) || !Number.isFinite(ask))
-          throw new HttpError(422, 'Need bid > 0 and ask >= bid');
-        const q = broker.market.setPrice(symbol, bid, ask, Date.now());
-        broker.onQuote(q);
-        feed.broadcast([q]);
-        return sendJson(res, 200, { data: q });
-      }
-      case 'GET /__test/last-otp': {
-        const email = (url.searchParams.get('email') ?? '').trim().toLowerCase();
-        const otp = broker.lastOtp.get(email);
-        if (otp === undefined) throw new HttpError(404, 'No code was sent to this address');
-        return sendJson(res, 200, { otp });
-      }
-      case 'POST /__test/config': {
-        if ('requote_deviation' in body) {
-          const d = body.requote_deviation;
-          const sym = body.symbol === undefined ? '*' : String(body.symbol).toUpperCase();
-          if (d === null) broker.deviations.delete(sym);
-          else if (typeof d === 'number' && d >= 0 && Number.isFinite(d))
-            broker.deviations.set(sym, d);
-          else throw new HttpError(422, '"requote_deviation" must be a number >= 0 or null');
-        }
-        if (body.tick_interval_ms !== undefined) {
-          const ms = Number(body.tick_interval_ms);
-          if (!Number.isFinite(ms) || ms < 10)
-            throw new HttpError(422, '"tick_interval_ms" must be at least 10');
-          tickMs = ms;
-          clearInterval(timer);
-          timer = setInterval(tick, tickMs);
-        }
-        return sendJson(res, 200, { data: { ok: true } });
-      }
-      default:
-        throw new HttpError(404, 'Not found');
-    }
+  const controls: ControlHost = {
+    broker,
+    feed,
+    forced,
+    setPaused: (p) => {
+      paused = p;
+    },
+    setTickInterval: (ms) => {
+      tickMs = ms;
+      clearInterval(timer);
+      timer = setInterval(tick, tickMs);
+    },
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const method = (req.method ?? 'GET').toUpperCase();
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = parseTarget(req.url);
+    if (!url) throw new HttpError(400, 'Bad request');
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
 
     if (path.startsWith('/__test/')) {
       if (!testMode) throw new HttpError(404, 'Not found');
-      return testControls(method, path, url, req, res);
+      const body = method === 'POST' ? parseObject(await readBody(req)) : {};
+      return sendJson(res, 200, testControl(controls, method, path, url, body));
     }
 
     const f = forced.get(`${method} ${path}`);
@@ -232,10 +166,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       throw new HttpError(405, 'Method not allowed');
     }
     const now = Date.now();
-    const session = route.auth ? broker.session(bearer(req), now) : undefined;
+    const session = route.auth ? broker.sessions.session(bearer(req), now) : undefined;
     if (route.auth && !session)
       throw new HttpError(401, 'Your session has expired. Please log in again.');
-    const raw = method === 'POST' ? await readBody(req) : '';
+    const raw = method === 'POST' ? await readBody(req, route.maxBody) : '';
     const body = parseObject(raw);
     if (session) {
       if (route.write && session.readOnly) {
@@ -281,12 +215,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname.replace(/\/+$/, '');
-    if (path !== '/ws') {
+    // Anything thrown here would end the process, so every failure becomes an answer.
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = parseTarget(req.url);
+      if (!url) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      if (url.pathname.replace(/\/+$/, '') !== '/ws') {
+        socket.destroy();
+        return;
+      }
+      feed.handleUpgrade(req, socket, head);
+    } catch (err) {
+      console.error(err);
       socket.destroy();
-      return;
     }
-    feed.handleUpgrade(req, socket, head);
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from './app';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from './app';
 import { SEED_ACCOUNTS } from './seed';
 import { Client, withServer } from './test_client';
 import { hotp, totp } from './totp';
@@ -217,5 +217,34 @@ describe('password reset by e-mail', () => {
     expect(unknown.status).toBe(known.status);
     expect(unknown.body).toEqual(known.body);
     expect((await client.get('/__test/last-otp?email=nobody@example.com')).status).toBe(404);
+  });
+
+  it('writes each outgoing mail to the console, also outside test mode', async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      printed.push(args.join(' '));
+    });
+    const plain = await startServer({ port: 0, seed: 1, tickIntervalMs: 60_000 });
+    try {
+      const c = new Client(plain.url);
+      await c.post('/api/v1/auth/forgot-password', { email: 'nobody@example.com' });
+      expect(printed).toEqual([]);
+      await c.post('/api/v1/auth/forgot-password', { email: ' Dana.Demo@example.com ' });
+      const mail = printed.join('\n');
+      expect(mail).toContain('dana.demo@example.com');
+      // Without the test controls the console is the only way to the code.
+      const otp = /\b(\d{6})\b/.exec(mail)?.[1];
+      expect(otp).toBeDefined();
+      const ok = await c.post('/api/v1/auth/reset-password', {
+        email: dana.email,
+        otp,
+        new_password: 'From#Console1',
+      });
+      expect(ok.status).toBe(200);
+      expect((await c.login(dana.accountNo, 'From#Console1')).status).toBe(200);
+    } finally {
+      log.mockRestore();
+      await plain.close();
+    }
   });
 });

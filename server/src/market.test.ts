@@ -203,7 +203,7 @@ describe('live ticks and the bars served afterwards', () => {
   it.each(['EURUSD', 'XAUUSD', 'BTCUSD'])(
     '%s: each closed M1 bar opens, closes and spans where its ticks were',
     async (symbol) => {
-      const { Market } = await import('./market');
+      const { Market } = await import('./domains/market');
       const { INSTRUMENT_BY_SYMBOL, pointOf } = await import('./instruments');
       const inst = INSTRUMENT_BY_SYMBOL.get(symbol)!;
       const tolerance = 1.5 * inst.spreadPoints * pointOf(inst);
@@ -234,11 +234,50 @@ describe('live ticks and the bars served afterwards', () => {
 
 describe('determinism', () => {
   it('gives the same past bars for the same seed and other bars for another', async () => {
-    const { Market } = await import('./market');
+    const { Market } = await import('./domains/market');
     const at = Date.UTC(2026, 5, 1, 12);
     const q = (m: InstanceType<typeof Market>) =>
       m.candles('BTCUSD', 'H4', 50, at / 1000 - 86400, at);
     expect(q(new Market(5, at))).toEqual(q(new Market(5, at + 3_600_000)));
     expect(q(new Market(6, at))).not.toEqual(q(new Market(5, at)));
+  });
+});
+
+describe('market socket sign-in time', () => {
+  it.each([
+    ['never authenticates', [{ type: 'subscribe_all' }]],
+    ['sends only a bad token', [{ type: 'auth', token: 'bogus' }, { type: 'subscribe_all' }]],
+  ])('closes a socket that %s', async (_label, frames) => {
+    const own = await withServer({ tickIntervalMs: 50, socketAuthTimeoutMs: 100 });
+    try {
+      const feed = new Feed(own.server.url);
+      await feed.open();
+      for (const f of frames) feed.send(f);
+      const closed = new Promise<number>((resolve) =>
+        feed.ws.once('close', (code) => resolve(code)),
+      );
+      expect(await closed).toBe(1008);
+    } finally {
+      await own.server.close();
+    }
+  });
+
+  it('keeps an authenticated socket open past that time', async () => {
+    const own = await withServer({ tickIntervalMs: 50, socketAuthTimeoutMs: 100 });
+    try {
+      await own.client.login('20001', 'Demo#2026');
+      const feed = new Feed(own.server.url);
+      await feed.open();
+      feed.send({ type: 'auth', token: own.client.token });
+      feed.send({ type: 'subscribe_all' });
+      await feed.waitFor((f) => f.type === 'auth_ok');
+      await sleep(300);
+      const n = feed.frames.length;
+      await feed.waitFor((f) => f.type === 'tick', 3000, n);
+      expect(feed.closed).toBe(false);
+      feed.close();
+    } finally {
+      await own.server.close();
+    }
   });
 });

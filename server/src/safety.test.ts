@@ -299,6 +299,12 @@ describe('http surface', () => {
         ['POST', '/__test/set-price'],
         ['POST', '/__test/config'],
         ['GET', '/__test/last-otp?email=alex.morgan@example.com'],
+        ['POST', '/__test/run-bots'],
+        ['POST', '/__test/review-provider'],
+        ['POST', '/__test/calendar'],
+        ['POST', '/__test/hostile-content'],
+        ['POST', '/__test/support-reply'],
+        ['POST', '/__test/kyc'],
       ] as const) {
         expect(
           (

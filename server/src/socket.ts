@@ -2,25 +2,41 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Broker } from './broker';
-import type { Quote } from './market';
+import type { Quote } from './domains/market';
 
 interface Client {
   ws: WebSocket;
   token: string | undefined;
   subscribed: boolean;
+  /** Closes the connection unless a valid auth frame comes first. */
+  authTimer: NodeJS.Timeout | undefined;
 }
+
+export interface FeedOptions {
+  /** How long a connection may stay open without a valid auth frame. */
+  authTimeoutMs?: number;
+}
+
+export const SOCKET_AUTH_TIMEOUT_MS = 10_000;
 
 /**
  * The market feed at /ws. A connection gets ticks once it has sent a valid token and
  * subscribe_all, in either order; a later auth frame swaps the token and keeps the
  * subscription. A bad token is answered with an error frame, not a close, so the client does
- * not reconnect in a tight loop.
+ * not reconnect in a tight loop; but a connection that has not shown a valid token within the
+ * sign-in time is closed, so idle unauthenticated sockets do not pile up.
  */
 export class MarketFeed {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly clients = new Set<Client>();
 
-  constructor(private readonly broker: Broker) {
+  private readonly authTimeoutMs: number;
+
+  constructor(
+    private readonly broker: Broker,
+    opts: FeedOptions = {},
+  ) {
+    this.authTimeoutMs = opts.authTimeoutMs ?? SOCKET_AUTH_TIMEOUT_MS;
     this.wss.on('connection', (ws: WebSocket) => this.attach(ws));
   }
 
@@ -29,7 +45,11 @@ export class MarketFeed {
   }
 
   private attach(ws: WebSocket): void {
-    const client: Client = { ws, token: undefined, subscribed: false };
+    const client: Client = { ws, token: undefined, subscribed: false, authTimer: undefined };
+    client.authTimer = setTimeout(() => {
+      client.authTimer = undefined;
+      ws.close(1008, 'Authentication timed out');
+    }, this.authTimeoutMs);
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -42,21 +62,23 @@ export class MarketFeed {
       if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
       this.onFrame(client, msg as Record<string, unknown>);
     });
-    ws.on('close', () => this.clients.delete(client));
-    ws.on('error', () => this.clients.delete(client));
+    ws.on('close', () => this.forget(client));
+    ws.on('error', () => this.forget(client));
   }
 
   private onFrame(client: Client, msg: Record<string, unknown>): void {
     switch (msg.type) {
       case 'auth': {
         const token = typeof msg.token === 'string' ? msg.token : undefined;
-        const session = this.broker.session(token);
+        const session = this.broker.sessions.session(token);
         if (!session) {
           client.token = undefined;
           this.send(client, { type: 'error', error: 'Invalid or expired token' });
           return;
         }
         client.token = token;
+        clearTimeout(client.authTimer);
+        client.authTimer = undefined;
         this.send(client, { type: 'auth_ok', account_no: session.accountNo });
         if (client.subscribed) this.snapshot(client);
         return;
@@ -77,8 +99,13 @@ export class MarketFeed {
     }
   }
 
+  private forget(client: Client): void {
+    clearTimeout(client.authTimer);
+    this.clients.delete(client);
+  }
+
   private authorised(client: Client): boolean {
-    return this.broker.session(client.token) !== undefined;
+    return this.broker.sessions.session(client.token) !== undefined;
   }
 
   private snapshot(client: Client): void {
@@ -105,7 +132,10 @@ export class MarketFeed {
 
   dropAll(): number {
     const n = this.clients.size;
-    for (const c of this.clients) c.ws.terminate();
+    for (const c of this.clients) {
+      clearTimeout(c.authTimer);
+      c.ws.terminate();
+    }
     this.clients.clear();
     return n;
   }

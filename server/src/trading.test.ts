@@ -100,6 +100,21 @@ describe('market orders', () => {
   });
 });
 
+describe('pending order prices', () => {
+  // The side of the quote each would pass before rounding; rounded they are no price.
+  it.each([
+    ['SELL', 'LIMIT', 1e308],
+    ['BUY', 'STOP', 1e308],
+    ['BUY', 'LIMIT', 1e-7],
+    ['SELL', 'STOP', 1e-7],
+  ])('refuses a %s %s at %d that cannot be a price on 5 digits', async (side, type, price) => {
+    const a = await order({ side, type, price, lots: 0.1 });
+    expect(a.status).toBe(422);
+    expect(a.body.error).toMatch(/invalid price/i);
+    expect(await positions()).toEqual([]);
+  });
+});
+
 describe('a position through its life', () => {
   it('fills a pending limit under its own id, trails, partly closes and stops out', async () => {
     const startBalance = (await account()).balance;
@@ -261,6 +276,29 @@ describe('account settings and records', () => {
       expect((await client.post('/api/v1/account/leverage', { leverage })).status).toBe(422);
     }
     expect((await account()).leverage).toBe(500);
+  });
+
+  it('reports the leverage with the offered values', async () => {
+    const before = (await client.get('/api/v1/account/leverage')).body.data;
+    expect(before).toEqual({
+      leverage: 100,
+      options: [100, 200, 500, 1000, 2000, 3000, 5000, 6000],
+    });
+    await client.post('/api/v1/account/leverage', { leverage: 2000 });
+    expect((await client.get('/api/v1/account/leverage')).body.data.leverage).toBe(2000);
+  });
+
+  it('lets a refused identity check be sent again, but not an approved one', async () => {
+    const img = `data:image/png;base64,${Buffer.from('png').toString('base64')}`;
+    const docs = { doc_type: 'driving', front_img: img, back_img: '', selfie_img: img };
+    await client.post('/__test/kyc', { account_no: '20001', status: 'rejected' });
+    expect((await client.get('/api/v1/kyc/status')).body.data.kyc_status).toBe('rejected');
+    expect((await client.post('/api/v1/kyc/submit', docs)).status).toBe(200);
+    expect((await client.get('/api/v1/kyc/status')).body.data.kyc_status).toBe('pending');
+    await client.post('/__test/kyc', { account_no: '20001', status: 'approved' });
+    const again = await client.post('/api/v1/kyc/submit', docs);
+    expect(again.status).toBe(422);
+    expect(again.body.error).toMatch(/already verified/);
   });
 
   it('keeps history ranges apart and checks custom dates', async () => {

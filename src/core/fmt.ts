@@ -130,7 +130,31 @@ function _localClock(d: Date): string {
 const _isoRe =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
-const _hourOnlyZoneRe = /T\d.*[+-]\d{2}$/;
+/** Longer time texts are no time: no date needs them, and reading them costs. */
+const _maxTimeText = 64;
+
+const _isDigit = (c: string) => c >= '0' && c <= '9';
+const _isLineBreak = (c: string) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+
+/**
+ * Whether the text ends in a zone of whole hours ("+03") after a "T" and a digit, with no line
+ * break between them. Scanned by hand in one pass from the end: the same test as a pattern
+ * would retry its tail from every "T".
+ */
+function _endsInHourOnlyZone(text: string): boolean {
+  const n = text.length;
+  if (n < 5) return false;
+  const sign = text[n - 3];
+  if ((sign !== '+' && sign !== '-') || !_isDigit(text[n - 2]) || !_isDigit(text[n - 1])) {
+    return false;
+  }
+  for (let j = n - 4; j >= 1; j--) {
+    const c = text[j];
+    if (_isLineBreak(c)) return false;
+    if (_isDigit(c) && text[j - 1] === 'T') return true;
+  }
+  return false;
+}
 
 const _maxEpochMs = 8.64e15;
 
@@ -304,9 +328,9 @@ export const Fmt = {
     }
     if (typeof value !== 'string') return null;
     let text = value.trim();
-    if (text === '') return null;
+    if (text === '' || text.length > _maxTimeText) return null;
     text = text.replace(' ', 'T');
-    if (_hourOnlyZoneRe.test(text)) text += ':00';
+    if (_endsInHourOnlyZone(text)) text += ':00';
     return _parseIso(text);
   },
 };

@@ -29,6 +29,15 @@ describe('lenient readers', () => {
     ['an object', { v: 1 }, 0],
     ['a list', [3], 0],
     ['an overflowing text', '1e999', 0],
+    ['a trailing point', '7.', 7],
+    ['a leading point with a signed exponent', '-.5E+2', -50],
+    ['two points', '1.2.3', 0],
+    ['a point alone', '.', 0],
+    ['an exponent alone', 'e5', 0],
+    ['a text of 64 characters', `0.${'1'.repeat(62)}`, 0.1111111111111111],
+    ['a text of 65 characters', '1'.repeat(65), 0],
+    ['a digit run with a letter at its end', `${'1'.repeat(50_000)}x`, 0],
+    ['a fraction run with a letter at its end', `1.${'1'.repeat(50_000)}x`, 0],
   ])('double from %s', (_, value, expected) => {
     expect(Tick.fromJson({ bid: value }).bid).toBe(expected);
   });
@@ -42,6 +51,9 @@ describe('lenient readers', () => {
     ['a padded integer text', ' 4 ', 4],
     ['a fraction text', '1.5', 5],
     ['a text that is no number', 'x', 5],
+    ['a text of 64 digits', '0'.repeat(63) + '3', 3],
+    ['a text of 65 digits', '0'.repeat(64) + '3', 5],
+    ['a digit run with a letter at its end', `${'1'.repeat(50_000)}x`, 5],
     ['a boolean', false, 5],
     ['null', null, 5],
   ])('integer from %s', (_, value, expected) => {

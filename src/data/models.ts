@@ -44,8 +44,11 @@ export function jsonText(value: unknown): string {
   }
 }
 
-const _decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Each part can match in one way only, so a failing text costs one pass, not one per digit pair.
+const _decimalRe = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const _integerRe = /^[+-]?\d+$/;
+/** Longer number texts are no number: no price or count needs them, and reading them costs. */
+const _maxNumberText = 64;
 
 /** Text reader: "" for missing or null, else the value's text form. */
 function _s(value: unknown): string {
@@ -57,7 +60,7 @@ function _d(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = _s(value).trim();
-  if (!_decimalRe.test(text)) return 0;
+  if (text.length > _maxNumberText || !_decimalRe.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
 }
@@ -70,7 +73,7 @@ function _i(value: unknown, fallback = 0): number {
     return Math.trunc(value) || 0;
   }
   const text = _s(value).trim();
-  if (!_integerRe.test(text)) return fallback;
+  if (text.length > _maxNumberText || !_integerRe.test(text)) return fallback;
   const n = Number(text);
   return Number.isFinite(n) ? n || 0 : fallback;
 }

@@ -3,7 +3,7 @@
  * restart signs the user in again), the remembered accounts the account switcher offers, and
  * the last login name the login page pre-fills. Nothing is cached: every read goes to the store.
  */
-import type { SecureStore } from '../platform/secure_store';
+import { UnreadableValueError, type SecureStore } from '../platform/secure_store';
 
 export interface StoredSessionFields {
   token: string;
@@ -77,6 +77,8 @@ export const kSavedAccountsKey = 'uv_saved_accounts';
 export const kLastLoginKey = 'uv_last_login';
 export const kMaxRemembered = 10;
 
+const _unreadable = Symbol('unreadable');
+
 export class SessionStore {
   constructor(private readonly secure: SecureStore) {}
 
@@ -90,16 +92,37 @@ export class SessionStore {
     await this.secure.write(kSessionKeys.email, s.email);
   }
 
+  /**
+   * The current session, or none. The six keys belong together: when one of them cannot be
+   * opened the session counts as absent and all six are removed.
+   */
   async load(): Promise<StoredSession | null> {
-    const token = await this.secure.read(kSessionKeys.token);
-    if (token === null || token === '') return null;
+    let lost = false;
+    const read = async (key: string) => {
+      const v = await this._read(key);
+      if (v === _unreadable) lost = true;
+      return v === _unreadable ? null : v;
+    };
+    const token = await read(kSessionKeys.token);
+    if (!lost && (token === null || token === '')) return null;
+    const fields = {
+      accountNo: await read(kSessionKeys.accountNo),
+      mode: await read(kSessionKeys.mode),
+      readOnly: await read(kSessionKeys.readOnly),
+      name: await read(kSessionKeys.name),
+      email: await read(kSessionKeys.email),
+    };
+    if (lost) {
+      await this.clear();
+      return null;
+    }
     return new StoredSession({
-      token,
-      accountNo: (await this.secure.read(kSessionKeys.accountNo)) ?? '',
-      mode: (await this.secure.read(kSessionKeys.mode)) ?? 'live',
-      readOnly: (await this.secure.read(kSessionKeys.readOnly)) === 'true',
-      name: (await this.secure.read(kSessionKeys.name)) ?? '',
-      email: (await this.secure.read(kSessionKeys.email)) ?? '',
+      token: token ?? '',
+      accountNo: fields.accountNo ?? '',
+      mode: fields.mode ?? 'live',
+      readOnly: fields.readOnly === 'true',
+      name: fields.name ?? '',
+      email: fields.email ?? '',
     });
   }
 
@@ -110,7 +133,7 @@ export class SessionStore {
 
   /** Most recent first; unreadable text gives an empty list, never a failure. */
   async savedAccounts(): Promise<StoredSession[]> {
-    const text = await this.secure.read(kSavedAccountsKey);
+    const text = await this._readOrRemove(kSavedAccountsKey);
     if (text === null || text.trim() === '') return [];
     let json: unknown;
     try {
@@ -138,6 +161,18 @@ export class SessionStore {
     await this._writeSaved(rest);
   }
 
+  /**
+   * Removes the token of a signed-out account from the remembered list; its number and name
+   * stay, so the account switcher can offer it again (then with the password).
+   */
+  async dropToken(accountNo: string): Promise<void> {
+    const list = await this.savedAccounts();
+    if (!list.some((e) => e.accountNo === accountNo && e.token !== '')) return;
+    await this._writeSaved(
+      list.map((e) => (e.accountNo === accountNo ? new StoredSession({ ...e, token: '' }) : e)),
+    );
+  }
+
   /** Puts a list back as it was (undoing a change that could not be finished). */
   async replaceSavedAccounts(list: readonly StoredSession[]): Promise<void> {
     await this._writeSaved(list.slice(0, kMaxRemembered));
@@ -148,12 +183,31 @@ export class SessionStore {
   }
 
   async lastLogin(): Promise<string | null> {
-    return this.secure.read(kLastLoginKey);
+    return this._readOrRemove(kLastLoginKey);
   }
 
   /** Removes the last login (undoing a sign-in that could not be finished). */
   async clearLastLogin(): Promise<void> {
     await this.secure.delete(kLastLoginKey);
+  }
+
+  /** A value that cannot be opened (damaged, or sealed under a lost key) as a marker. */
+  private async _read(key: string): Promise<string | null | typeof _unreadable> {
+    try {
+      return await this.secure.read(key);
+    } catch (e) {
+      if (!(e instanceof UnreadableValueError)) throw e;
+      console.warn(`stored value ${key} cannot be opened; it counts as absent`);
+      return _unreadable;
+    }
+  }
+
+  /** A value that cannot be opened counts as absent and is removed; it can never be read. */
+  private async _readOrRemove(key: string): Promise<string | null> {
+    const v = await this._read(key);
+    if (v !== _unreadable) return v;
+    await this.secure.delete(key);
+    return null;
   }
 
   private async _writeSaved(list: readonly StoredSession[]): Promise<void> {

@@ -73,6 +73,26 @@ export class LocalPreferences extends TextPreferences {
   }
 }
 
+/**
+ * The browser's preferences. A browser that refuses site storage throws on the mere access to
+ * `localStorage`; the app then keeps its settings in memory for this run (`kept` false) rather
+ * than not starting at all.
+ */
+export function openBrowserPreferences(
+  source: { readonly localStorage: Storage | null } = window,
+): { prefs: Preferences; kept: boolean } {
+  try {
+    const storage = source.localStorage;
+    if (storage) {
+      storage.getItem('uv_theme_mode');
+      return { prefs: new LocalPreferences(storage), kept: true };
+    }
+  } catch {
+    // Refused: fall through to memory.
+  }
+  return { prefs: new MemoryPreferences(), kept: false };
+}
+
 /** In-memory preferences for tests; `values` may be seeded and inspected. */
 export class MemoryPreferences extends TextPreferences {
   readonly values = new Map<string, string>();

@@ -1,5 +1,12 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { EncryptedSecureStore, MemoryRecordBackend } from './secure_store';
+import {
+  EncryptedSecureStore,
+  IndexedDbBackend,
+  MemoryRecordBackend,
+  UnreadableValueError,
+  type RecordBackend,
+} from './secure_store';
 
 describe('encrypted secure store', () => {
   it('round-trips values without keeping them in clear text', async () => {
@@ -36,5 +43,56 @@ describe('encrypted secure store', () => {
     await Promise.all(['a', 'b', 'c'].map((k) => store.write(k, k)));
     const fresh = new EncryptedSecureStore(backend);
     expect(await Promise.all(['a', 'b', 'c'].map((k) => fresh.read(k)))).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('two tabs writing for the first time at once', () => {
+  // Each tab is its own store over its own connection to the one database.
+  const backends: Array<[string, () => [RecordBackend, RecordBackend, RecordBackend]]> = [
+    [
+      'IndexedDB',
+      () => {
+        const factory = new IDBFactory();
+        const tab = () => new IndexedDbBackend('uv_test', factory);
+        return [tab(), tab(), tab()];
+      },
+    ],
+    [
+      'records in memory',
+      () => {
+        const shared = new MemoryRecordBackend();
+        return [shared, shared, shared];
+      },
+    ],
+  ];
+
+  it.each(backends)('seal under one key (%s)', async (_, make) => {
+    const [a, b, later] = make();
+    const tabA = new EncryptedSecureStore(a);
+    const tabB = new EncryptedSecureStore(b);
+    await Promise.all([tabA.write('uv_mode', 'demo'), tabB.write('uv_email', 'b@example.com')]);
+    const next = new EncryptedSecureStore(later);
+    expect(await next.read('uv_mode')).toBe('demo');
+    expect(await next.read('uv_email')).toBe('b@example.com');
+    // And each tab still reads what the other wrote.
+    expect(await tabA.read('uv_email')).toBe('b@example.com');
+    expect(await tabB.read('uv_mode')).toBe('demo');
+  });
+});
+
+describe('values that cannot be opened', () => {
+  it.each([
+    ['a damaged record', (r: MemoryRecordBackend) => r.records.set('v:uv_mode', { iv: 1 })],
+    [
+      'a value sealed under another key',
+      (r: MemoryRecordBackend) => r.records.delete('uv_secure_key'),
+    ],
+  ])('%s fails as unreadable, naming its key', async (_, spoil) => {
+    const backend = new MemoryRecordBackend();
+    await new EncryptedSecureStore(backend).write('uv_mode', 'demo');
+    spoil(backend);
+    const read = new EncryptedSecureStore(backend).read('uv_mode');
+    await expect(read).rejects.toBeInstanceOf(UnreadableValueError);
+    await expect(read).rejects.toMatchObject({ key: 'uv_mode' });
   });
 });

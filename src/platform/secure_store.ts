@@ -16,6 +16,19 @@ export interface RecordBackend {
   get(name: string): Promise<unknown>;
   put(name: string, value: unknown): Promise<void>;
   delete(name: string): Promise<void>;
+  /**
+   * Stores `value` under `name` unless a record is already there, as one atomic step; answers
+   * the record that is there afterwards (the one found, or `value`).
+   */
+  addIfAbsent(name: string, value: unknown): Promise<unknown>;
+}
+
+/** A stored value that cannot be opened: damaged, or sealed under a key this store lacks. */
+export class UnreadableValueError extends Error {
+  constructor(readonly key: string) {
+    super(`Stored value "${key}" cannot be read.`);
+    this.name = 'UnreadableValueError';
+  }
 }
 
 interface _Sealed {
@@ -43,12 +56,19 @@ export class EncryptedSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const sealed = await this.backend.get(_valuePrefix + key);
     if (sealed === undefined || sealed === null) return null;
-    if (!_isSealed(sealed)) throw new Error(`Stored value "${key}" is damaged.`);
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: _aad(key) },
-      await this._cryptoKey(),
-      sealed.data,
-    );
+    if (!_isSealed(sealed)) throw new UnreadableValueError(key);
+    const cryptoKey = await this._cryptoKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: _aad(key) },
+        cryptoKey,
+        sealed.data,
+      );
+    } catch {
+      // AES-GCM refuses anything it did not seal itself under this key and name.
+      throw new UnreadableValueError(key);
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -68,7 +88,11 @@ export class EncryptedSecureStore implements SecureStore {
     await this.backend.delete(_valuePrefix + key);
   }
 
-  /** One key per device, made at first use; concurrent first calls share one promise. */
+  /**
+   * One key per device, made at first use. Calls in this tab share one promise; another tab
+   * making its own at the same moment is settled by the atomic add: the first key stored wins
+   * and both tabs seal under it.
+   */
   private _cryptoKey(): Promise<CryptoKey> {
     if (this._key === null) {
       this._key = this._loadOrCreateKey();
@@ -86,6 +110,11 @@ export class EncryptedSecureStore implements SecureStore {
       'encrypt',
       'decrypt',
     ]);
+    if (stored === undefined || stored === null) {
+      const winner = await this.backend.addIfAbsent(_keyRecord, key);
+      if (winner instanceof CryptoKey) return winner;
+    }
+    // A damaged key record: nothing sealed under it can be opened any more.
     await this.backend.put(_keyRecord, key);
     return key;
   }
@@ -105,7 +134,7 @@ export class IndexedDbBackend implements RecordBackend {
   ) {}
 
   get(name: string): Promise<unknown> {
-    return this._run('readonly', (s) => s.get(name));
+    return this._run('readonly', (s, answer) => _answer(s.get(name), answer));
   }
 
   async put(name: string, value: unknown): Promise<void> {
@@ -114,6 +143,21 @@ export class IndexedDbBackend implements RecordBackend {
 
   async delete(name: string): Promise<void> {
     await this._run('readwrite', (s) => s.delete(name));
+  }
+
+  /** `add` refuses an existing name; that refusal is caught and the winner read back. */
+  addIfAbsent(name: string, value: unknown): Promise<unknown> {
+    return this._run('readwrite', (s, answer) => {
+      const add = s.add(value, name);
+      add.onsuccess = () => answer(value);
+      add.onerror = (e) => {
+        if (add.error?.name !== 'ConstraintError') return;
+        // Keeps the transaction going for the read within it.
+        e.preventDefault();
+        e.stopPropagation();
+        _answer(s.get(name), answer);
+      };
+    });
   }
 
   private _open(): Promise<IDBDatabase> {
@@ -136,23 +180,27 @@ export class IndexedDbBackend implements RecordBackend {
     return this._db;
   }
 
+  /** Runs `op` in one transaction; what it passes to `answer` is the result once committed. */
   private async _run(
     mode: IDBTransactionMode,
-    op: (store: IDBObjectStore) => IDBRequest,
+    op: (store: IDBObjectStore, answer: (value: unknown) => void) => void,
   ): Promise<unknown> {
     const db = await this._open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction('records', mode);
-      const req = op(tx.objectStore('records'));
       let result: unknown;
-      req.onsuccess = () => {
-        result = req.result;
-      };
+      op(tx.objectStore('records'), (v) => {
+        result = v;
+      });
       tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('Secure storage failed.'));
+      tx.onerror = () => reject(tx.error ?? new Error('Secure storage failed.'));
       tx.onabort = () => reject(tx.error ?? new Error('Secure storage write was aborted.'));
     });
   }
+}
+
+function _answer(req: IDBRequest, answer: (value: unknown) => void): void {
+  req.onsuccess = () => answer(req.result);
 }
 
 /** The browser's secure store. */
@@ -214,5 +262,10 @@ export class MemoryRecordBackend implements RecordBackend {
 
   async delete(name: string): Promise<void> {
     this.records.delete(name);
+  }
+
+  async addIfAbsent(name: string, value: unknown): Promise<unknown> {
+    if (!this.records.has(name)) this.records.set(name, value);
+    return this.records.get(name);
   }
 }

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, TwoFactorRequired } from '../data/api_client';
 import { SessionStore, StoredSession } from '../data/session_store';
 import type { HttpClient, HttpRequest } from '../platform/http';
-import { MemorySecureStore } from '../platform/secure_store';
+import {
+  EncryptedSecureStore,
+  MemoryRecordBackend,
+  MemorySecureStore,
+} from '../platform/secure_store';
 import { AuthStatus, SessionController, kSessionExpiredNotice } from './session_controller';
 
 type Route = (body: Record<string, unknown>, req: HttpRequest) => { status: number; body: unknown };
@@ -83,6 +87,37 @@ function setup(seed: Record<string, string> = {}) {
   return { http, secure, store, api, ctrl, notified: () => notifications };
 }
 
+/** The real sealing over records in memory, with one record spoiled as named. */
+async function setupWithUnreadable(key: string, how: 'damaged' | 'other key') {
+  const records = new MemoryRecordBackend();
+  const secure = new EncryptedSecureStore(records);
+  const store = new SessionStore(secure);
+  await store.save(remembered('10009', 'old'));
+  await store.remember(remembered('10009', 'old'));
+  await store.setLastLogin('10009');
+  if (how === 'damaged') {
+    records.records.set(`v:${key}`, { iv: new Uint8Array(12), data: 'torn' });
+  } else {
+    // Sealed on another device (or under a key lost since): AES-GCM will not open it here.
+    const elsewhere = new MemoryRecordBackend();
+    await new EncryptedSecureStore(elsewhere).write(key, 'x');
+    records.records.set(`v:${key}`, elsewhere.records.get(`v:${key}`));
+  }
+  const http = new FakeHttp(server());
+  const api = new ApiClient({ http, baseUrl: 'http://srv' });
+  const ctrl = new SessionController(api, store, {
+    tempClient: (baseUrl, token) => new ApiClient({ http, baseUrl, token }),
+  });
+  return { ctrl, store, records, api };
+}
+
+const unreadableCases = [
+  'uv_access_token',
+  'uv_email',
+  'uv_saved_accounts',
+  'uv_last_login',
+].flatMap((key) => (['damaged', 'other key'] as const).map((how) => [key, how] as const));
+
 const remembered = (accountNo: string, token: string) =>
   new StoredSession({ token, accountNo, mode: 'live', readOnly: false, name: 'X', email: '' });
 
@@ -104,6 +139,23 @@ describe('restore', () => {
     expect(ctrl.epoch).toBe(0);
     expect(http.requests).toHaveLength(0);
   });
+
+  it.each(unreadableCases)(
+    'counts a %s record that cannot be opened (%s) as absent, and removes it',
+    async (key, how) => {
+      const { ctrl, store, records } = await setupWithUnreadable(key, how);
+      await ctrl.restore();
+      const sessionKey = key !== 'uv_saved_accounts' && key !== 'uv_last_login';
+      expect(ctrl.status).toBe(sessionKey ? AuthStatus.signedOut : AuthStatus.signedIn);
+      expect(ctrl.accounts.map((a) => a.accountNo)).toEqual(
+        key === 'uv_saved_accounts' ? [] : ['10009'],
+      );
+      expect(await store.lastLogin()).toBe(key === 'uv_last_login' ? null : '10009');
+      expect(records.records.has(`v:${key}`)).toBe(false);
+      // The rest of the session goes with a record of it: the six belong together.
+      if (sessionKey) expect(records.records.has('v:uv_account_no')).toBe(false);
+    },
+  );
 
   it('ends signed out when the store cannot be read', async () => {
     const { ctrl, secure } = setup();
@@ -181,6 +233,21 @@ describe('login', () => {
     expect(await store.load()).toBeNull();
     expect((await store.savedAccounts()).map((a) => a.accountNo)).toEqual(['9']);
   });
+
+  it.each(unreadableCases)(
+    'goes on over a %s record that cannot be opened (%s)',
+    async (key, how) => {
+      const { ctrl, store, api } = await setupWithUnreadable(key, how);
+      await ctrl.login('10001', 'Trader#2026', false, true);
+      expect(ctrl.status).toBe(AuthStatus.signedIn);
+      expect(api.token).toBe(ctrl.session!.token);
+      expect((await store.load())!.token).toBe(ctrl.session!.token);
+      expect(await store.lastLogin()).toBe('10001');
+      expect((await store.savedAccounts()).map((a) => a.accountNo)).toEqual(
+        key === 'uv_saved_accounts' ? ['10001'] : ['10001', '10009'],
+      );
+    },
+  );
 
   it('is all or nothing when a store write fails', async () => {
     const { ctrl, secure, store, api } = setup();
@@ -306,6 +373,40 @@ describe('sign-out', () => {
     await ctrl.login('10001', 'Trader#2026', false, true);
     await ctrl.logout();
     expect(ctrl.takeNotice()).toBeNull();
+  });
+
+  it.each([
+    ['logout', (ctrl: SessionController) => ctrl.logout()],
+    [
+      'a 401',
+      async (ctrl: SessionController) => {
+        await ctrl.api.account().catch(() => {});
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    ],
+  ])("%s removes the signed-out account's token from the remembered list", async (_, signOut) => {
+    const { ctrl, store, http } = setup();
+    await ctrl.login('10001', 'Trader#2026', false, true);
+    await ctrl.addAccount('20001', 'Demo#2026');
+    const other = ctrl.accounts[1]!.token;
+    await signOut(ctrl);
+    expect(ctrl.status).toBe(AuthStatus.signedOut);
+    const list = (await store.savedAccounts()).map((a) => ({ ...a }));
+    // Its number and name stay, so the switcher can offer it again.
+    expect(list.map((a) => [a.accountNo, a.name, a.token])).toEqual([
+      ['20001', 'Alex Morgan', ''],
+      ['10001', 'Alex Morgan', other],
+    ]);
+    expect(ctrl.accounts.map((a) => ({ ...a }))).toEqual(list);
+
+    // Switching back to it asks for the password, as for an expired token, without a request.
+    await ctrl.login('10001', 'Trader#2026', false, true);
+    const sent = http.requests.length;
+    const err = await ctrl.switchTo(ctrl.accounts[1]!).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err.statusCode).toBe(401);
+    expect(http.requests.length).toBe(sent);
+    expect(ctrl.accountNo).toBe('10001');
   });
 
   it('a late 401 for an older session token leaves the new session signed in', async () => {

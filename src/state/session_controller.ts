@@ -17,6 +17,7 @@ export const kSessionExpiredNotice = 'Your session has expired. Please log in ag
 export const kDemoOnLiveMessage = 'This is a demo account. Choose server Ulvaro Rizovov-Demo.';
 export const kLiveOnDemoMessage = 'This is a live account. Choose server Ulvaro Rizovov-Live.';
 export const kReadOnlyPasswordMessage = 'Read-only sessions cannot change the password.';
+export const kSignedOutAccountMessage = 'This account was logged out. Enter the password again.';
 
 /** Makes the short-lived client that tests a stored token or a password (no 401 callback). */
 export type TempClientFactory = (baseUrl: string, token: string | null) => ApiClient;
@@ -115,9 +116,13 @@ export class SessionController extends Observable {
     return result.password;
   }
 
-  /** Switches to a remembered account after checking that its token still works. */
+  /**
+   * Switches to a remembered account after checking that its token still works. An account
+   * logged out of has no token left: that answers 401 at once, as an expired token would.
+   */
   async switchTo(s: StoredSession): Promise<void> {
     if (s.accountNo === this.accountNo) return;
+    if (s.token === '') throw new ApiException(kSignedOutAccountMessage, 401);
     await this._tempClient(this.api.baseUrl, s.token).account();
     await this._adopt(s, true, null);
   }
@@ -141,15 +146,27 @@ export class SessionController extends Observable {
     await this.api.setAccountPassword(accountNo, current, next);
   }
 
+  /**
+   * Signs out. The account's token also leaves the remembered list: the server does not end
+   * it, so a token kept on the device after "Log out" would still open the account.
+   */
   async logout(opts: { notice?: string | null } = {}): Promise<void> {
+    const accountNo = this.session?.accountNo ?? null;
     this.notice = opts.notice ?? null;
     this.session = null;
     this.api.token = null;
     try {
       await this.store.clear();
     } finally {
-      this.status = AuthStatus.signedOut;
-      this.notifyListeners();
+      try {
+        if (accountNo !== null) {
+          await this.store.dropToken(accountNo);
+          this.accounts = await this.store.savedAccounts();
+        }
+      } finally {
+        this.status = AuthStatus.signedOut;
+        this.notifyListeners();
+      }
     }
   }
 

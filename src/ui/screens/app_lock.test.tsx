@@ -3,12 +3,17 @@ import { ControllersProvider } from '../../app';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Biometrics } from '../../platform/biometrics';
 import { AuthStatus } from '../../state/session_controller';
+import { confirmRequote, overlayStore, showInfo } from '../widgets';
 import { AppLockGate, kUnlockReason } from './app_lock';
+import { showDemoCredentials, showForgotPasswordSheet } from './auth_sheets';
 import { sessionFixture, settle } from './session_fixture';
 
 const stored = { uv_access_token: 'tok', uv_account_no: '10001' };
 
-afterEach(() => Biometrics.override(null));
+afterEach(() => {
+  Biometrics.override(null);
+  overlayStore.closeAll();
+});
 
 async function lockedApp() {
   const f = await sessionFixture({ appLock: true, secure: stored });
@@ -128,4 +133,51 @@ describe('app lock', () => {
     expect(f.session.notice).toBeNull();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
+
+  it.each([
+    [
+      'a dialog',
+      () => void confirmRequote('EURUSD', true, '1.08512', 0.1),
+      '[data-testid="requote-dialog"]',
+    ],
+    ['a sheet', () => void showForgotPasswordSheet(), '[data-testid="forgot-sheet"]'],
+    [
+      'the one-time password',
+      () => void showDemoCredentials('20077', 'Gen#5555'),
+      '[data-testid="demo-credentials"]',
+    ],
+    ['a notice', () => showInfo('Order placed'), '.uv-toast'],
+  ])(
+    'puts %s opened before the lock inert and hidden beneath it, and keeps it',
+    async (_, open, selector) => {
+      const f = await lockedApp();
+      await act(async () => f.auth.finish(true));
+      act(() => open());
+      await act(() => settle());
+      const opened = () => document.querySelector<HTMLElement>(selector);
+      expect(opened()).not.toBeNull();
+
+      act(() => f.lifecycle.emit('paused'));
+      f.clock.now += 30000;
+      act(() => f.lifecycle.emit('resumed'));
+      const lock = screen.getByTestId('lock-screen');
+      expect(lockShown()).toBe(true);
+      // The lock page is reachable: nothing above it is hidden or inert, and it has the focus.
+      expect(lock.closest('[aria-hidden="true"], [inert]')).toBeNull();
+      expect(lock.contains(document.activeElement)).toBe(true);
+      expect(opened()!.closest('[inert]')).not.toBeNull();
+      expect(opened()!.closest('[aria-hidden="true"]')).not.toBeNull();
+
+      // Taps, Escape and a back on the lock page reach nothing beneath it.
+      fireEvent.pointerDown(lock);
+      fireEvent.keyDown(lock, { key: 'Escape' });
+      await act(() => settle());
+      expect(opened()).not.toBeNull();
+
+      await act(async () => f.auth.finish(true));
+      expect(lockShown()).toBe(false);
+      expect(opened()!.closest('[inert]')).toBeNull();
+      expect(opened()!.closest('[aria-hidden="true"]:not([data-aria-hidden])')).toBeNull();
+    },
+  );
 });

@@ -5,7 +5,8 @@
  * The background time is read from a monotonic clock, so setting the wall clock back cannot
  * skip the re-lock.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { ScanFace } from 'lucide-react';
 import { Biometrics } from '../../platform/biometrics';
 import {
@@ -17,6 +18,7 @@ import {
 } from '../../platform/lifecycle';
 import { uv } from '../../core/theme';
 import { BrandMark, BrandWordmark, UlvaroButton, showError } from '../widgets';
+import { holdBelowLock, kLockLayerAttr } from '../widgets/lock_layer';
 import { useSessionController, useSettingsController, useUlvaroTheme } from '../../app';
 import { wordmarkColor } from './login_screen';
 
@@ -115,21 +117,50 @@ export function AppLockGate({
     });
   }, [lifecycle, settings, unlock]);
 
+  // The lock page has a layer of its own on <body>, beside the portals of dialogs, sheets and
+  // notices: while it is up everything else there is inert and hidden, including those.
+  const [layer] = useState(() => {
+    const el = document.createElement('div');
+    el.setAttribute(kLockLayerAttr, '');
+    // A modal dialog opened later hides everything beside it; never the lock page.
+    el.setAttribute('data-radix-aria-hidden-exclude', '');
+    return el;
+  });
+  useLayoutEffect(() => {
+    document.body.appendChild(layer);
+    return () => layer.remove();
+  }, [layer]);
+  useLayoutEffect(() => {
+    if (!locked) return;
+    const before = document.activeElement;
+    const release = holdBelowLock(layer, () =>
+      layer.querySelector<HTMLElement>('[data-testid="lock-screen"]'),
+    );
+    return () => {
+      release();
+      // Back to where the user was, e.g. the dialog that was open when the lock came up.
+      if (before instanceof HTMLElement && before.isConnected && before !== document.body) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [locked, layer]);
+
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
-      <div inert={locked} aria-hidden={locked ? true : undefined} style={{ height: '100%' }}>
-        {children}
-      </div>
-      <LockScreen
-        shown={locked}
-        accountNo={session.session?.accountNo ?? ''}
-        busy={authenticating}
-        onUnlock={() => void unlock()}
-        onLogout={() => {
-          session.logout().catch((e) => showError(e));
-        }}
-      />
-    </div>
+    <>
+      {children}
+      {createPortal(
+        <LockScreen
+          shown={locked}
+          accountNo={session.session?.accountNo ?? ''}
+          busy={authenticating}
+          onUnlock={() => void unlock()}
+          onLogout={() => {
+            session.logout().catch((e) => showError(e));
+          }}
+        />,
+        layer,
+      )}
+    </>
   );
 }
 
@@ -141,15 +172,24 @@ function LockScreen(props: {
   onLogout: () => void;
 }) {
   const { shown } = props;
+  // Tab goes round the page's two buttons: it is a modal page, and nothing else may be reached.
+  const page = useRef<HTMLDivElement>(null);
+  const wrapTo = (which: 'first' | 'last') => () => {
+    const buttons = page.current?.querySelectorAll<HTMLElement>('button') ?? [];
+    buttons[which === 'first' ? 0 : buttons.length - 1]?.focus();
+  };
   return (
     <div
+      ref={page}
       data-testid="lock-screen"
       role="dialog"
       aria-modal={shown}
       aria-label="App locked"
       aria-hidden={shown ? undefined : true}
       inert={!shown}
+      tabIndex={-1}
       style={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         zIndex: 1000,
@@ -174,6 +214,7 @@ function LockScreen(props: {
           textAlign: 'center',
         }}
       >
+        <span tabIndex={0} aria-hidden onFocus={wrapTo('last')} />
         <div style={{ flex: 1 }} />
         <BrandMark size={72} />
         <div style={{ height: 14 }} />
@@ -222,6 +263,7 @@ function LockScreen(props: {
         >
           Log out and use password
         </button>
+        <span tabIndex={0} aria-hidden onFocus={wrapTo('first')} />
       </div>
     </div>
   );

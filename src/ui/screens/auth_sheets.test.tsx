@@ -137,15 +137,32 @@ describe('password-reset sheet', () => {
     }
     expect(f.sent('POST /api/v1/auth/reset-password')).toHaveLength(0);
 
-    // Six letters and eight blanks pass the checks: the server judges them.
-    fireEvent.change(field('Verification code'), { target: { value: 'abcdef' } });
+    // Eight blanks pass the checks: the server judges them.
+    fireEvent.change(field('Verification code'), { target: { value: '654321' } });
     fireEvent.change(field('New password (min 8 characters)'), { target: { value: '        ' } });
     await press('Set new password');
     expect(f.sent('POST /api/v1/auth/reset-password')[0]!.body).toEqual({
       email: 'a@example.com',
-      otp: 'abcdef',
+      otp: '654321',
       new_password: '        ',
     });
     await waitFor(() => expect(screen.queryByTestId('forgot-sheet')).toBeNull());
+  });
+
+  it.each([
+    [' 12 34 56 ', '123456'],
+    ['123-456', '123456'],
+    ['1234567', '123456'],
+    ['abcdef', ''],
+    ['12ab', '12'],
+  ])('keeps the digits of %j, then the first six', async (typed, kept) => {
+    const { field, press } = await openSheet('forgot', {
+      'POST /api/v1/auth/forgot-password': () => ok({ sent: true }),
+    });
+    fireEvent.change(field('Email'), { target: { value: 'a@example.com' } });
+    await press('Send code');
+    fireEvent.change(field('Verification code'), { target: { value: typed } });
+    expect(field('Verification code').value).toBe(kept);
+    expect(screen.getByText(`${kept.length}/6`)).toBeTruthy();
   });
 });

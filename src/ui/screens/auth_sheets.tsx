@@ -21,8 +21,10 @@ import {
   UlvaroButton,
   UlvaroDialog,
   UlvaroSheet,
+  codeDigits,
   showDialog,
   showError,
+  useNoticeClearance,
 } from '../widgets';
 import { toast } from 'sonner';
 import { useSessionController } from '../../app';
@@ -205,6 +207,13 @@ function SheetHost() {
   );
 }
 
+/** The sheet's main button; notices raised while the sheet is open stand above it. */
+function SheetAction({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useNoticeClearance(ref, _sheets.open);
+  return <div ref={ref}>{children}</div>;
+}
+
 function _SheetTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div style={{ margin: '6px 0 18px' }}>
@@ -324,7 +333,9 @@ function DemoAccountForm() {
         inputRef={refs[3]}
       />
       <div style={{ height: 6 }} />
-      <UlvaroButton label="Create demo account" loading={busy} onPressed={() => void submit()} />
+      <SheetAction>
+        <UlvaroButton label="Create demo account" loading={busy} onPressed={() => void submit()} />
+      </SheetAction>
     </form>
   );
 }
@@ -418,11 +429,10 @@ function ForgotPasswordForm() {
             label="Verification code"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={6}
             value={code}
             counter={`${code.length}/6`}
             style={{ ...kTabular, letterSpacing: 2 }}
-            onChange={(e) => setCode(e.target.value.slice(0, 6))}
+            onChange={(e) => setCode(codeDigits(e.target.value))}
           />
           <FormField
             label="New password (min 8 characters)"
@@ -434,11 +444,13 @@ function ForgotPasswordForm() {
         </>
       ) : null}
       <div style={{ height: 6 }} />
-      <UlvaroButton
-        label={codeSent ? 'Set new password' : 'Send code'}
-        loading={busy}
-        onPressed={() => void run()}
-      />
+      <SheetAction>
+        <UlvaroButton
+          label={codeSent ? 'Set new password' : 'Send code'}
+          loading={busy}
+          onPressed={() => void run()}
+        />
+      </SheetAction>
     </form>
   );
 }
@@ -452,7 +464,8 @@ export function credentialsText(login: string, password: string): string {
 
 /**
  * The new demo account's one-time credentials, over whatever the app shows. The password is
- * shown only once, so only the dialog's own button closes it: no Escape, no tap outside.
+ * shown only once, so only the dialog's own button closes it: no Escape, no tap outside, no
+ * back gesture (however often).
  */
 export function showDemoCredentials(login: string, password: string): Promise<void> {
   const line: CSSProperties = {
@@ -469,6 +482,7 @@ export function showDemoCredentials(login: string, password: string): Promise<vo
       title="Your demo account"
       testId="demo-credentials"
       dismissOnOutside={false}
+      holdBack
       onDismiss={() => {}}
       actions={
         <DialogButton

@@ -1,6 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HomeShell, useHomeShell } from './home_shell';
+import { terminalFixture, type TerminalFixture } from './quotes/terminal_fixture';
+
+// The tab pages read the controllers.
+let f: TerminalFixture | undefined;
+afterEach(() => {
+  f?.dispose();
+  f = undefined;
+});
+async function renderShell() {
+  f = await terminalFixture();
+  return f.renderWith(<HomeShell />);
+}
 
 function GoButton() {
   const shell = useHomeShell();
@@ -17,8 +29,8 @@ const shown = () =>
   );
 
 describe('home shell', () => {
-  it('opens on Quotes and keeps every page mounted while switching', () => {
-    render(<HomeShell />);
+  it('opens on Quotes and keeps every page mounted while switching', async () => {
+    await renderShell();
     expect(shown()).toEqual(['quotes']);
     expect(screen.getByTestId('tab-quotes').getAttribute('aria-selected')).toBe('true');
     const chartPage = screen.getByTestId('tab-page-chart');
@@ -30,9 +42,9 @@ describe('home shell', () => {
     expect(shown()).toEqual(['chart']);
   });
 
-  it('raises notices above its tab bar while it is shown', () => {
+  it('raises notices above its tab bar while it is shown', async () => {
     const offset = () => document.documentElement.style.getPropertyValue('--uv-notice-bottom');
-    const view = render(<HomeShell />);
+    const view = await renderShell();
     expect(offset()).toBe('58px');
     view.unmount();
     expect(offset()).toBe('');

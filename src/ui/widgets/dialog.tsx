@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { useBackToClose } from './back_gesture';
+import { onLockLayer } from './lock_layer';
 
 export interface UlvaroDialogProps {
   title: string;
@@ -8,6 +9,8 @@ export interface UlvaroDialogProps {
   onDismiss: () => void;
   /** False keeps the dialog open on a tap outside it. */
   dismissOnOutside?: boolean;
+  /** True keeps the dialog open on every back gesture (only its own actions close it). */
+  holdBack?: boolean;
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
@@ -20,15 +23,17 @@ export function UlvaroDialog({
   title,
   onDismiss,
   dismissOnOutside = true,
+  holdBack = false,
   children,
   actions,
   testId,
   focusOnOpen,
 }: UlvaroDialogProps) {
-  useBackToClose(true, onDismiss);
+  useBackToClose(true, onDismiss, { hold: holdBack });
   const content = useRef<HTMLDivElement>(null);
   const refuse = (e: Event) => {
-    if (!dismissOnOutside) e.preventDefault();
+    // Taps and focus on the app lock's page above are not meant for the dialog beneath.
+    if (!dismissOnOutside || onLockLayer(e.target)) e.preventDefault();
   };
   return (
     <Dialog.Root
@@ -46,6 +51,9 @@ export function UlvaroDialog({
           aria-describedby={undefined}
           onPointerDownOutside={refuse}
           onInteractOutside={refuse}
+          onEscapeKeyDown={(e) => {
+            if (onLockLayer(e.target)) e.preventDefault();
+          }}
           onOpenAutoFocus={(e) => {
             // Without an input to focus, the dialog itself takes the focus, so no action looks
             // pre-selected; Tab still moves through the actions.

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../data/api_client';
@@ -118,8 +118,8 @@ describe('notices', () => {
     act(() => showError(new ApiException('Not enough money', 400)));
     const err = await screen.findByRole('alert');
     expect(err.textContent).toBe('Not enough money');
-    await act(() => new Promise((r) => setTimeout(r, 500)));
-    expect(screen.queryByText('Order placed')).toBeNull();
+    // The first leaves with its exit animation; no fixed wait, a loaded machine may be slow.
+    await waitFor(() => expect(screen.queryByText('Order placed')).toBeNull());
     act(() => showError({ message: 42 }));
     await screen.findByText('[object Object]');
   });

@@ -125,6 +125,14 @@ export function confirmRequote(
   ));
 }
 
+/**
+ * A typed or pasted one-time code: its digits only, then the first six. No `maxLength` on the
+ * inputs: the browser would cut a pasted " 12 34 56 " to " 12 34" before this sees it.
+ */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 6);
+}
+
 function TwoFactorDialog({ message, close }: { message: string; close: CloseFn<string | null> }) {
   const [code, setCode] = useState('');
   const input = useRef<HTMLInputElement>(null);
@@ -158,10 +166,9 @@ function TwoFactorDialog({ message, close }: { message: string; close: CloseFn<s
           autoComplete="one-time-code"
           enterKeyHint="done"
           placeholder="••••••"
-          maxLength={6}
           value={code}
           // Digits only; anything else is refused while typing.
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
+          onChange={(e) => setCode(codeDigits(e.target.value))}
         />
       </form>
     </UlvaroDialog>

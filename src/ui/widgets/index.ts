@@ -30,11 +30,12 @@ export {
   confirmRequote,
   askTwoFactorCode,
   parseLotText,
+  codeDigits,
   type LotInputDialogProps,
 } from './dialogs';
 export { UlvaroDialog, DialogButton, type UlvaroDialogProps } from './dialog';
 export { UlvaroSheet, type UlvaroSheetProps } from './sheet';
-export { showError, showInfo, errorText, NoticeHost } from './notices';
+export { showError, showInfo, errorText, NoticeHost, useNoticeClearance } from './notices';
 export { showDialog, overlayStore, type CloseFn } from './overlay_store';
 export { useBackToClose, setBackGestureEnabled } from './back_gesture';
 export {

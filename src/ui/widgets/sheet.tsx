@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackToClose } from './back_gesture';
+import { onLockLayer } from './lock_layer';
 
 export interface UlvaroSheetProps {
   open: boolean;
@@ -32,7 +33,18 @@ export function UlvaroSheet({
     >
       <Drawer.Portal>
         <Drawer.Overlay className="uv-scrim uv-sheet-scrim" />
-        <Drawer.Content className="uv-sheet" data-testid={testId} aria-describedby={undefined}>
+        <Drawer.Content
+          className="uv-sheet"
+          data-testid={testId}
+          aria-describedby={undefined}
+          // Taps, focus and Escape on the app lock's page above are not meant for the sheet.
+          onInteractOutside={(e) => {
+            if (onLockLayer(e.target)) e.preventDefault();
+          }}
+          onEscapeKeyDown={(e) => {
+            if (onLockLayer(e.target)) e.preventDefault();
+          }}
+        >
           <div className="uv-sheet-handle" aria-hidden="true" />
           <Drawer.Title className={hideTitle ? 'uv-visually-hidden' : 'uv-sheet-title'}>
             {title}

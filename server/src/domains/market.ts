@@ -4,9 +4,9 @@ import {
   pointOf,
   roundTo,
   type InstrumentDef,
-} from './instruments';
-import { hashText, Rng, signedUnit, unit } from './rng';
-import { barStart, nextBarStart, prevBarStart, TIMEFRAMES, type Timeframe } from './timeframes';
+} from '../instruments';
+import { hashText, Rng, signedUnit, unit } from '../rng';
+import { barStart, nextBarStart, prevBarStart, TIMEFRAMES, type Timeframe } from '../timeframes';
 
 export interface Quote {
   symbol: string;

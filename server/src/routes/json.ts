@@ -1,0 +1,4 @@
+/** A JSON object (not null, not a list). */
+export function isJsonRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
