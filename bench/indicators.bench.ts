@@ -1,10 +1,13 @@
 /**
  * Indicator computation cost: every kind with its defaults in ns per bar over 10k and 100k
  * bars (on bar columns read once), a full compute of a typical set over 5k bars and of all
- * 32 kinds over 10k, and the cost of a new bar on a 200k-bar chart, where the engine extends
- * each output instead of recomputing it. Medians (and p95) of many runs, against budget.
+ * 32 kinds over 10k (as the chart does on a series change, and through the one-shot batch
+ * function), and the cost of a new bar on a 200k-bar chart, where the engine extends each
+ * output instead of recomputing it. Medians (and p95) of many runs, against budget; the
+ * machine's load is printed because the medians move with it.
  * Run: node --import tsx bench/indicators.bench.ts
  */
+import { cpus, loadavg } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
@@ -107,6 +110,25 @@ function report(name: string, ms: number, budget?: number, extra = ''): void {
   rows.push(`${name.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms${extra}${b}`);
 }
 
+// A series change as the chart handles it: the engine reads the columns again and computes
+// every output afresh, keeping its computations' buffers.
+function seriesChange(
+  inds: readonly ChartIndicator[],
+  candles: readonly ChartCandle[],
+): () => void {
+  const engine = new IndicatorEngine();
+  return () => {
+    engine.setBars(candles);
+    for (const out of engine.compute(inds)) sink += out.lines.length;
+  };
+}
+
+rows.push(
+  `load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} on ${cpus().length} CPUs`,
+);
+report('typical set, 5,000 bars, series change', time(seriesChange(typical, b5k), 300), 1);
 report(
   'typical set, 5,000 bars (computeIndicators)',
   time(() => batch(typical, b5k), 300),
@@ -116,10 +138,15 @@ report(
   'typical set, 5,000 bars (one by one)',
   time(() => oneByOne(typical, b5k), 300),
 );
-const t10 = time(() => batch(all, b10k), 80);
-report('all 32 kinds, 10,000 bars', t10, 8);
-const t100 = time(() => batch(all, b100k), 12);
-report('all 32 kinds, 100,000 bars', t100);
+const t10 = time(seriesChange(all, b10k), 80);
+report('all 32 kinds, 10,000 bars, series change', t10, 8);
+report(
+  'all 32 kinds, 10,000 bars (computeIndicators)',
+  time(() => batch(all, b10k), 80),
+  8,
+);
+const t100 = time(seriesChange(all, b100k), 12);
+report('all 32 kinds, 100,000 bars, series change', t100);
 rows.push(`100k / 10k ratio: ${(t100 / t10).toFixed(2)} (linear = 10)`);
 
 // A new bar on a long chart: the live bar's last state is read again, the new bar appended,
@@ -209,6 +236,11 @@ rows.push(
   `engine memory at 200,000 bars, typical set: ${((after - before) / 2 ** 20).toFixed(1)} MB`,
 );
 
+rows.push(
+  `load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} at the end`,
+);
 console.log(rows.join('\n'));
 console.log(verdicts.every(Boolean) ? 'RESULT: within budget' : 'RESULT: over budget');
 if (sink < 0 || kept.length < 0) console.log(sink);

@@ -287,6 +287,129 @@ export class MaStream {
       out.fill(NaN, from, n);
       return;
     }
+    this._begin(from);
+    this._span(v, out, from, n - 1);
+    this._save();
+    this._span(v, out, n - 1, n);
+  }
+
+  /**
+   * Exponential and smoothed averages of one input in one loop, so their chains of
+   * dependent steps overlap: the same results as `run` of each. False (nothing done) when
+   * one of them is of another method or has no period.
+   */
+  static runRecursive(
+    streams: readonly MaStream[],
+    v: Float64Array,
+    outs: readonly Float64Array[],
+    from: number,
+    n: number,
+  ): boolean {
+    if (streams.length < 2 || streams.length > 3) return false;
+    for (const s of streams) if (!s._ok || (s._method !== 1 && s._method !== 2)) return false;
+    for (const s of streams) s._begin(from);
+    MaStream._recursiveSpan(streams, v, outs, from, n - 1);
+    for (const s of streams) s._save();
+    MaStream._recursiveSpan(streams, v, outs, n - 1, n);
+    return true;
+  }
+
+  /**
+   * One span of two or three exponential or smoothed averages of one input (see
+   * `MaStream.runRecursive`): per entry exactly the steps of `MaStream.run`.
+   */
+  private static _recursiveSpan(
+    streams: readonly MaStream[],
+    v: Float64Array,
+    outs: readonly Float64Array[],
+    a: number,
+    b: number,
+  ): void {
+    if (a >= b) return;
+    const three = streams.length === 3;
+    const A = streams[0];
+    const B = streams[1];
+    // Without a third, its steps are never taken.
+    const C = three ? streams[2] : B;
+    const n0 = A._n;
+    const n1 = B._n;
+    const n2 = C._n;
+    const x0 = A._method === 1;
+    const x1 = B._method === 1;
+    const x2 = C._method === 1;
+    let c0 = A._cnt;
+    let c1 = B._cnt;
+    let c2 = C._cnt;
+    let s0 = A._sum;
+    let s1 = B._sum;
+    let s2 = C._sum;
+    let e0 = A._w;
+    let e1 = B._w;
+    let e2 = C._w;
+    const k0 = 2 / (n0 + 1);
+    const k1 = 2 / (n1 + 1);
+    const k2 = 2 / (n2 + 1);
+    const q0 = 1 - k0;
+    const q1 = 1 - k1;
+    const q2 = 1 - k2;
+    const m0 = n0 - 1;
+    const m1 = n1 - 1;
+    const m2 = n2 - 1;
+    const o0 = outs[0];
+    const o1 = outs[1];
+    const o2 = three ? outs[2] : o1;
+    let j = a;
+    // Nothing yet: no average until the first entry with a value (the same for all).
+    if (c0 === 0) {
+      for (; j < b && v[j] !== v[j]; j++) {
+        o0[j] = NaN;
+        o1[j] = NaN;
+        if (three) o2[j] = NaN;
+      }
+    }
+    for (; j < b; j++) {
+      const raw = v[j];
+      const x = raw === raw ? raw : 0;
+      if (c0 < n0) {
+        s0 += x;
+        c0++;
+        o0[j] = c0 < n0 ? NaN : (e0 = s0 / n0);
+      } else {
+        e0 = x0 ? x * k0 + e0 * q0 : (e0 * m0 + x) / n0;
+        o0[j] = e0;
+      }
+      if (c1 < n1) {
+        s1 += x;
+        c1++;
+        o1[j] = c1 < n1 ? NaN : (e1 = s1 / n1);
+      } else {
+        e1 = x1 ? x * k1 + e1 * q1 : (e1 * m1 + x) / n1;
+        o1[j] = e1;
+      }
+      if (!three) continue;
+      if (c2 < n2) {
+        s2 += x;
+        c2++;
+        o2[j] = c2 < n2 ? NaN : (e2 = s2 / n2);
+      } else {
+        e2 = x2 ? x * k2 + e2 * q2 : (e2 * m2 + x) / n2;
+        o2[j] = e2;
+      }
+    }
+    A._cnt = c0;
+    A._sum = s0;
+    A._w = e0;
+    B._cnt = c1;
+    B._sum = s1;
+    B._w = e1;
+    if (three) {
+      C._cnt = c2;
+      C._sum = s2;
+      C._w = e2;
+    }
+  }
+
+  private _begin(from: number): void {
     if (from === 0) {
       this._pos = 0;
       this._cnt = 0;
@@ -306,7 +429,9 @@ export class MaStream {
       this._left = s[6];
       if (this._pos < this._ring.length) this._ring[this._pos] = s[7];
     }
-    this._span(v, out, from, n - 1);
+  }
+
+  private _save(): void {
     const s = this._saved;
     s[0] = this._pos;
     s[1] = this._cnt;
@@ -316,7 +441,6 @@ export class MaStream {
     s[5] = this._prev;
     s[6] = this._left;
     s[7] = this._pos < this._ring.length ? this._ring[this._pos] : NaN;
-    this._span(v, out, n - 1, n);
   }
 
   private _span(v: Float64Array, out: Float64Array, a: number, b: number): void {
@@ -809,6 +933,72 @@ export function centredExtreme(
       if (e !== e || sg * y > sg * e) e = y;
     }
     out[i] = e;
+  }
+}
+
+/**
+ * The highest h and the lowest l of max(0, j − w + 1) .. j for bars from .. n − 1, in one
+ * pass of the block scheme of `_rolling`. w ≥ 1.
+ */
+export function rollingHighLow(
+  h: Float64Array,
+  l: Float64Array,
+  w: number,
+  hi: Float64Array,
+  lo: Float64Array,
+  from: number,
+  n: number,
+): void {
+  if ((n - from) * w <= kDirect) {
+    for (let j = from; j < n; j++) {
+      let eh = h[j];
+      let el = l[j];
+      for (let k = Math.max(0, j - w + 1); k < j; k++) {
+        if (h[k] > eh) eh = h[k];
+        if (l[k] < el) el = l[k];
+      }
+      hi[j] = eh;
+      lo[j] = el;
+    }
+    return;
+  }
+  const s = Math.max(0, from - w + 1);
+  _scratch(n);
+  const sufH = _suf;
+  const sufL = _suf2;
+  for (let start = s; start < n; start += w) {
+    const end = Math.min(start + w, n) - 1;
+    let eh = h[end];
+    let el = l[end];
+    sufH[end] = eh;
+    sufL[end] = el;
+    for (let i = end - 1; i >= start; i--) {
+      const x = h[i];
+      const y = l[i];
+      eh = x > eh ? x : eh;
+      el = y < el ? y : el;
+      sufH[i] = eh;
+      sufL[i] = el;
+    }
+    eh = h[start];
+    el = l[start];
+    for (let j = start; j <= end; j++) {
+      const x = h[j];
+      const y = l[j];
+      eh = x > eh ? x : eh;
+      el = y < el ? y : el;
+      if (j < from) continue;
+      if (j < s + w - 1) {
+        // Windows cut at bar 0: the running extremes of the first block.
+        hi[j] = eh;
+        lo[j] = el;
+      } else {
+        const a = sufH[j - w + 1];
+        const c = sufL[j - w + 1];
+        hi[j] = a > eh ? a : eh;
+        lo[j] = c < el ? c : el;
+      }
+    }
   }
 }
 

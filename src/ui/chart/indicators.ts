@@ -661,15 +661,20 @@ export function jsonText(v: unknown): string {
 // ---------------------------------------------------------------------------------------
 // Computation
 
+/**
+ * Columns of the one-shot computations below, reused from call to call: a call reads them,
+ * runs fresh computations over them and keeps nothing.
+ */
+const _oneShot = new Cols();
+
 /** The drawing data of a built-in indicator over the bars. Pure; every series has one entry per bar. */
 export function computeIndicator(
   indicator: ChartIndicator,
   candles: readonly ChartCandle[],
 ): IndOutput {
   if (candles.length === 0) return indOutput();
-  const cols = new Cols();
-  cols.load(candles);
-  return newKernel(indicator).run(cols, false);
+  _oneShot.load(candles);
+  return newKernel(indicator).run(_oneShot, false);
 }
 
 /**
@@ -681,7 +686,6 @@ export function computeIndicators(
   candles: readonly ChartCandle[],
 ): IndOutput[] {
   if (candles.length === 0) return indicators.map(() => indOutput());
-  const cols = new Cols();
-  cols.load(candles);
-  return indicators.map((ind) => newKernel(ind).run(cols, false));
+  _oneShot.load(candles);
+  return indicators.map((ind) => newKernel(ind).run(_oneShot, false));
 }

@@ -2,6 +2,7 @@
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
   type Cols,
+  rollingHighLow,
   fillColors,
   histOf,
   indOutput,
@@ -11,10 +12,11 @@ import {
   MaStream,
   okPeriod,
   publish,
-  rollingMax,
-  rollingMin,
   WinSum,
 } from './indicator_math';
+
+/** Windows up to this long are summed afresh at each bar (cheaper than sliding, and exact). */
+const kShortSum = 8;
 
 export class Atr extends Kernel {
   private readonly _c1: number;
@@ -183,8 +185,11 @@ export class Macd extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const m = cols.tmp(0);
     const s = cols.tmp(1);
-    this._fast.run(cols.c, m, from, N);
-    this._slow.run(cols.c, s, from, N);
+    const pair = [this._fast, this._slow];
+    if (!MaStream.runRecursive(pair, cols.c, [m, s], from, N)) {
+      this._fast.run(cols.c, m, from, N);
+      this._slow.run(cols.c, s, from, N);
+    }
     for (let j = from; j < N; j++) m[j] -= s[j];
     this._signal.run(m, s, from, N);
     this._colors = fillColors(this._colors, N, from, this._c1);
@@ -413,15 +418,28 @@ export class Stochastic extends Kernel {
     const range = cols.tmp(0);
     const num = cols.tmp(1);
     const pk = cols.tmp(2);
-    if (this._ok) {
-      const c = cols.c;
-      rollingMax(cols.h, k, range, from, N);
-      rollingMin(cols.l, k, num, from, N);
+    if (!this._ok) {
+      pk.fill(NaN, from, N);
+    } else if (s <= kShortSum) {
+      // A short slowing window: its sums added afresh at each bar, from the bars it needs.
+      const lo = Math.max(0, from - s + 1);
+      this._ranges(cols, range, num, lo, N);
+      const first = k + s - 2;
       for (let j = from; j < N; j++) {
-        const ll = num[j];
-        range[j] -= ll;
-        num[j] = c[j] - ll;
+        if (j < first) {
+          pk[j] = NaN;
+          continue;
+        }
+        let rs = 0;
+        let ns = 0;
+        for (let q = j - s + 1; q <= j; q++) {
+          rs += range[q];
+          ns += num[q];
+        }
+        pk[j] = rs === 0 ? 100 : (ns / rs) * 100;
       }
+    } else {
+      this._ranges(cols, range, num, from, N);
       // Sums over the s bars ending at each bar, from the first full window of k.
       this._range.run(range, range, from, N, k - 1);
       this._num.run(num, num, from, N, k - 1);
@@ -429,8 +447,6 @@ export class Stochastic extends Kernel {
         const rs = range[j];
         pk[j] = j >= k + s - 2 ? (rs === 0 ? 100 : (num[j] / rs) * 100) : NaN;
       }
-    } else {
-      pk.fill(NaN, from, N);
     }
     this._d.run(pk, range, from, N);
     this._pk = publish(this._pk, pk, from, N);
@@ -441,6 +457,17 @@ export class Stochastic extends Kernel {
       max: 100,
       levels: [20, 80],
     });
+  }
+
+  /** Range (highest high − lowest low over k bars) and close − lowest low, bars lo .. n − 1. */
+  private _ranges(cols: Cols, range: Float64Array, num: Float64Array, lo: number, n: number): void {
+    const c = cols.c;
+    rollingHighLow(cols.h, cols.l, this._k, range, num, lo, n);
+    for (let j = lo; j < n; j++) {
+      const ll = num[j];
+      range[j] -= ll;
+      num[j] = c[j] - ll;
+    }
   }
 }
 
@@ -461,8 +488,7 @@ export class Wpr extends Kernel {
     if (okPeriod(n)) {
       const c = cols.c;
       const lo = cols.tmp(1);
-      rollingMax(cols.h, n, out, from, N);
-      rollingMin(cols.l, n, lo, from, N);
+      rollingHighLow(cols.h, cols.l, n, out, lo, from, N);
       for (let j = from; j < N; j++) {
         const hh = out[j];
         const ll = lo[j];

@@ -210,10 +210,10 @@ class _Jaws {
   }
 
   run(m: Float64Array, from: number, n: number): void {
-    for (let k = 0; k < 3; k++) {
-      const b = (this.bufs[k] = grow(this.bufs[k], n));
-      this._ma[k].run(m, b, from, n);
-    }
+    const bufs = this.bufs;
+    for (let k = 0; k < 3; k++) bufs[k] = grow(bufs[k], n);
+    if (MaStream.runRecursive(this._ma, m, bufs, from, n)) return;
+    for (let k = 0; k < 3; k++) this._ma[k].run(m, bufs[k], from, n);
   }
 }
 
