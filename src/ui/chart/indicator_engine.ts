@@ -4,6 +4,10 @@
  * output from the previous one instead of recomputing the whole series. The result is the
  * same as a full recompute, bit for bit; a full recompute happens when the series changes
  * otherwise (`setBars`) or an indicator's kind, parameters or colours change.
+ *
+ * An extended output is a new `IndOutput` whose lists are the previous output's, lengthened
+ * and rewritten from the first changed bar: the previous output of the same indicator sees
+ * the change too (copying the lists of a long series would cost more than the computation).
  */
 import type { ChartCandle } from './chart_types';
 import type { ChartIndicator, IndKind, IndOutput } from './indicators';

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { highest, lowest, ma, risingColors, shift, sub, toSeries } from './indicator_math';
+import {
+  DevStream,
+  highest,
+  lowest,
+  ma,
+  risingColors,
+  shift,
+  sub,
+  toSeries,
+} from './indicator_math';
 
 const E = null;
 const buf = (xs: (number | null)[]) => Float64Array.from(xs, (x) => (x === null ? NaN : x));
@@ -73,5 +82,39 @@ describe('series helpers', () => {
         },
       ),
     );
+  });
+});
+
+describe('sliding window deviation', () => {
+  /** Closes of a random walk (fixed seed) with a drift per bar. */
+  const walk = (n: number, step: number, drift: number): Float64Array => {
+    let seed = 11;
+    let p = 1.1;
+    return Float64Array.from({ length: n }, () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      p += (seed / 2 ** 32 - 0.5) * step + drift;
+      return p;
+    });
+  };
+
+  it.each([
+    ['a random walk', 0.0022, 0, 20],
+    ['a steady trend', 0.0022, 0.0002, 20],
+    ['a calm market', 0.00002, 0, 20],
+    ['a short window', 0.0022, 0, 5],
+    ['a window longer than the refresh stretch', 0.0022, 0, 300],
+  ])('stays within 1e-11 of the direct sum over %s', (_, step, drift, n) => {
+    const c = walk(3000, step, drift);
+    const mid = ma(c, n, 0);
+    const out = new Float64Array(c.length);
+    new DevStream(n).run(c, mid, out, 0, c.length);
+    let worst = 0;
+    for (let j = n - 1; j < c.length; j++) {
+      let s = 0;
+      for (let k = j - n + 1; k <= j; k++) s += (c[k] - mid[j]) ** 2;
+      const direct = Math.sqrt(s / n);
+      worst = Math.max(worst, Math.abs(out[j] - direct) / direct);
+    }
+    expect(worst).toBeLessThan(1e-11);
   });
 });
