@@ -294,13 +294,14 @@ export class MaStream {
   }
 
   /**
-   * Exponential and smoothed averages of one input in one loop, so their chains of
-   * dependent steps overlap: the same results as `run` of each. False (nothing done) when
-   * one of them is of another method or has no period.
+   * Two or three exponential or smoothed averages in one loop, so their chains of dependent
+   * steps overlap: the same results as `run` of each. Each takes its own input (`ins`, one
+   * per average); the inputs hold their first value at the same bar. False (nothing done)
+   * when one of them is of another method or has no period.
    */
   static runRecursive(
     streams: readonly MaStream[],
-    v: Float64Array,
+    ins: readonly Float64Array[],
     outs: readonly Float64Array[],
     from: number,
     n: number,
@@ -308,9 +309,9 @@ export class MaStream {
     if (streams.length < 2 || streams.length > 3) return false;
     for (const s of streams) if (!s._ok || (s._method !== 1 && s._method !== 2)) return false;
     for (const s of streams) s._begin(from);
-    MaStream._recursiveSpan(streams, v, outs, from, n - 1);
+    MaStream._recursiveSpan(streams, ins, outs, from, n - 1);
     for (const s of streams) s._save();
-    MaStream._recursiveSpan(streams, v, outs, n - 1, n);
+    MaStream._recursiveSpan(streams, ins, outs, n - 1, n);
     return true;
   }
 
@@ -320,7 +321,7 @@ export class MaStream {
    */
   private static _recursiveSpan(
     streams: readonly MaStream[],
-    v: Float64Array,
+    ins: readonly Float64Array[],
     outs: readonly Float64Array[],
     a: number,
     b: number,
@@ -355,44 +356,51 @@ export class MaStream {
     const m0 = n0 - 1;
     const m1 = n1 - 1;
     const m2 = n2 - 1;
+    const v0 = ins[0];
+    const v1 = ins[1];
+    const v2 = three ? ins[2] : v1;
     const o0 = outs[0];
     const o1 = outs[1];
     const o2 = three ? outs[2] : o1;
     let j = a;
     // Nothing yet: no average until the first entry with a value (the same for all).
     if (c0 === 0) {
-      for (; j < b && v[j] !== v[j]; j++) {
+      for (; j < b && v0[j] !== v0[j]; j++) {
         o0[j] = NaN;
         o1[j] = NaN;
         if (three) o2[j] = NaN;
       }
     }
     for (; j < b; j++) {
-      const raw = v[j];
-      const x = raw === raw ? raw : 0;
+      const r0 = v0[j];
+      const r1 = v1[j];
+      const r2 = v2[j];
+      const y0 = r0 === r0 ? r0 : 0;
+      const y1 = r1 === r1 ? r1 : 0;
+      const y2 = r2 === r2 ? r2 : 0;
       if (c0 < n0) {
-        s0 += x;
+        s0 += y0;
         c0++;
         o0[j] = c0 < n0 ? NaN : (e0 = s0 / n0);
       } else {
-        e0 = x0 ? x * k0 + e0 * q0 : (e0 * m0 + x) / n0;
+        e0 = x0 ? y0 * k0 + e0 * q0 : (e0 * m0 + y0) / n0;
         o0[j] = e0;
       }
       if (c1 < n1) {
-        s1 += x;
+        s1 += y1;
         c1++;
         o1[j] = c1 < n1 ? NaN : (e1 = s1 / n1);
       } else {
-        e1 = x1 ? x * k1 + e1 * q1 : (e1 * m1 + x) / n1;
+        e1 = x1 ? y1 * k1 + e1 * q1 : (e1 * m1 + y1) / n1;
         o1[j] = e1;
       }
       if (!three) continue;
       if (c2 < n2) {
-        s2 += x;
+        s2 += y2;
         c2++;
         o2[j] = c2 < n2 ? NaN : (e2 = s2 / n2);
       } else {
-        e2 = x2 ? x * k2 + e2 * q2 : (e2 * m2 + x) / n2;
+        e2 = x2 ? y2 * k2 + e2 * q2 : (e2 * m2 + y2) / n2;
         o2[j] = e2;
       }
     }
@@ -614,7 +622,8 @@ export class WinSum {
   private _pos = 0;
   private _cnt = 0;
   private _sum = 0;
-  private _nz = 0;
+  /** Entry number (from 1) of the last non-zero entry fed; 0 for none. */
+  private _last = 0;
   private _left = 0;
   private readonly _saved = new Float64Array(6);
 
@@ -629,14 +638,14 @@ export class WinSum {
       this._pos = 0;
       this._cnt = 0;
       this._sum = 0;
-      this._nz = 0;
+      this._last = 0;
       this._left = this._every;
     } else {
       const s = this._saved;
       this._pos = s[0];
       this._cnt = s[1];
       this._sum = s[2];
-      this._nz = s[3];
+      this._last = s[3];
       this._left = s[4];
       if (this._pos < this._ring.length) this._ring[this._pos] = s[5];
     }
@@ -647,7 +656,7 @@ export class WinSum {
     s[0] = this._pos;
     s[1] = this._cnt;
     s[2] = this._sum;
-    s[3] = this._nz;
+    s[3] = this._last;
     s[4] = this._left;
     s[5] = this._pos < this._ring.length ? this._ring[this._pos] : 0;
     this._span(x, out, Math.max(a, n - 1), n);
@@ -659,7 +668,7 @@ export class WinSum {
     let pos = this._pos;
     let cnt = this._cnt;
     let sum = this._sum;
-    let nz = this._nz;
+    let last = this._last;
     let left = this._left;
     if (this._ring.length < Math.min(w, cnt + (b - a))) {
       const next = new Float64Array(
@@ -675,8 +684,10 @@ export class WinSum {
       ring[pos] = y;
       if (++pos === w) pos = 0;
       cnt++;
-      nz += (y !== 0 ? 1 : 0) - (old !== 0 ? 1 : 0);
-      if (nz === 0) {
+      // A select, not a branch: zero and non-zero entries come in no predictable order.
+      last = y !== 0 ? cnt : last;
+      if (last <= cnt - w || last === 0) {
+        // Every entry in the window is 0.
         sum = 0;
       } else if (--left <= 0) {
         const k = cnt >= w ? w : cnt;
@@ -695,7 +706,7 @@ export class WinSum {
     this._pos = pos;
     this._cnt = cnt;
     this._sum = sum;
-    this._nz = nz;
+    this._last = last;
     this._left = left;
   }
 }
@@ -1051,17 +1062,23 @@ export function midRange(
       sufH[i] = eh;
       sufL[i] = el;
     }
+    if (start === s) {
+      // The first block is the first window (its last bar is `first`).
+      out[end] = (sufH[s] + sufL[s]) * 0.5;
+      continue;
+    }
     eh = h[start];
     el = l[start];
-    for (let j = start; j <= end; j++) {
+    let q = start - w + 1;
+    for (let j = start; j <= end; j++, q++) {
       const x = h[j];
       const y = l[j];
       eh = x > eh ? x : eh;
       el = y < el ? y : el;
-      if (j < first) continue;
-      const a = sufH[j - w + 1];
-      const c = sufL[j - w + 1];
-      out[j] = ((a > eh ? a : eh) + (c < el ? c : el)) / 2;
+      const a = sufH[q];
+      const c = sufL[q];
+      // Halving is exact: the same as dividing by 2.
+      out[j] = ((a > eh ? a : eh) + (c < el ? c : el)) * 0.5;
     }
   }
 }

@@ -186,7 +186,7 @@ export class Macd extends Kernel {
     const m = cols.tmp(0);
     const s = cols.tmp(1);
     const pair = [this._fast, this._slow];
-    if (!MaStream.runRecursive(pair, cols.c, [m, s], from, N)) {
+    if (!MaStream.runRecursive(pair, [cols.c, cols.c], [m, s], from, N)) {
       this._fast.run(cols.c, m, from, N);
       this._slow.run(cols.c, s, from, N);
     }
