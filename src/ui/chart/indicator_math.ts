@@ -1014,6 +1014,48 @@ export function rollingHighLow(
 }
 
 /**
+ * Extremes over W bars from extremes over w bars (w ≤ W ≤ 3w), for bars max(from, W − 1)
+ * .. n − 1: a window of W bars is the union of the overlapping windows of w bars ending at
+ * j, j − w and j − (W − w), so each bar takes two or three loads and no chain of steps.
+ */
+export function composeHighLow(
+  hi: Float64Array,
+  lo: Float64Array,
+  w: number,
+  W: number,
+  outHi: Float64Array,
+  outLo: Float64Array,
+  from: number,
+  n: number,
+): void {
+  const start = Math.max(from, W - 1);
+  const back = W - w;
+  if (W <= 2 * w) {
+    for (let j = start; j < n; j++) {
+      const a = hi[j];
+      const b = hi[j - back];
+      const c = lo[j];
+      const d = lo[j - back];
+      outHi[j] = a > b ? a : b;
+      outLo[j] = c < d ? c : d;
+    }
+    return;
+  }
+  for (let j = start; j < n; j++) {
+    const a = hi[j];
+    const b = hi[j - w];
+    const e = hi[j - back];
+    const c = lo[j];
+    const d = lo[j - w];
+    const f = lo[j - back];
+    const x = a > b ? a : b;
+    const y = c < d ? c : d;
+    outHi[j] = x > e ? x : e;
+    outLo[j] = y < f ? y : f;
+  }
+}
+
+/**
  * (highest h + lowest l) / 2 over w bars, for bars from .. n − 1 (empty before bar w − 1):
  * the block scheme of `_rolling` for both sides in one pass.
  */

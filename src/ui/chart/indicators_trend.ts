@@ -2,6 +2,7 @@
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
   centredExtreme,
+  composeHighLow,
   type Cols,
   DevStream,
   grow,
@@ -15,6 +16,7 @@ import {
   okPeriod,
   publish,
   publishShifted,
+  rollingHighLow,
   shiftedFrom,
 } from './indicator_math';
 
@@ -211,15 +213,36 @@ export class Ichimoku extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l } = cols;
+    const t = this._t;
     const k = this._k;
+    const s = this._s;
     const tenkan = cols.tmp(0);
-    const kijun = cols.tmp(1);
-    midRange(h, l, this._t, tenkan, from, N);
-    midRange(h, l, k, kijun, from, N);
+    const kijun = cols.tmp(2);
     const a = (this._a = grow(this._a, N));
     const b = (this._b = grow(this._b, N));
+    if (okPeriod(t) && t <= k && k <= 3 * t && k <= s && s <= 3 * k) {
+      // Nested windows (as with the defaults 9, 26, 52): each from the one inside it.
+      const hiT = tenkan;
+      const loT = cols.tmp(1);
+      const hiK = kijun;
+      const loK = cols.tmp(3);
+      const hiS = cols.tmp(4);
+      const loS = cols.tmp(5);
+      const fromK = Math.max(0, from - (s - k));
+      rollingHighLow(h, l, t, hiT, loT, Math.max(0, fromK - (k - t)), N);
+      composeHighLow(hiT, loT, t, k, hiK, loK, fromK, N);
+      composeHighLow(hiK, loK, k, s, hiS, loS, from, N);
+      for (let j = from; j < N; j++) {
+        tenkan[j] = j >= t - 1 ? (hiT[j] + loT[j]) / 2 : NaN;
+        kijun[j] = j >= k - 1 ? (hiK[j] + loK[j]) / 2 : NaN;
+        b[j] = j >= s - 1 ? (hiS[j] + loS[j]) / 2 : NaN;
+      }
+    } else {
+      midRange(h, l, t, tenkan, from, N);
+      midRange(h, l, k, kijun, from, N);
+      midRange(h, l, s, b, from, N);
+    }
     for (let j = from; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
-    midRange(h, l, this._s, b, from, N);
     this._lt = publish(this._lt, tenkan, from, N);
     this._lk = publish(this._lk, kijun, from, N);
     const lo = shiftedFrom(from, k);
