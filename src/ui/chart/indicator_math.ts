@@ -893,28 +893,6 @@ function _rolling(
   }
 }
 
-/** The highest src entry of max(0, j − w + 1) .. j for bars from .. n − 1. w ≥ 1. */
-export function rollingMax(
-  src: Float64Array,
-  w: number,
-  out: Float64Array,
-  from: number,
-  n: number,
-): void {
-  _rolling(src, w, false, out, from, n);
-}
-
-/** The lowest src entry of each window (see `rollingMax`). */
-export function rollingMin(
-  src: Float64Array,
-  w: number,
-  out: Float64Array,
-  from: number,
-  n: number,
-): void {
-  _rolling(src, w, true, out, from, n);
-}
-
 /**
  * out[i] = the highest (lowest with `min`) src entry of max(0, i − d) .. min(n − 1, i + d)
  * for bars from .. n − 1: the window is cut at both ends of the series. d ≥ 0.
@@ -1187,14 +1165,14 @@ export function risingColors(v: Float64Array, up: number, down: number): number[
 /** Highest entry of the window max(0, j − n + 1) .. j at each bar (`_hh`). n ≥ 1. */
 export function highest(src: Float64Array, n: number): Float64Array {
   const out = new Float64Array(src.length);
-  rollingMax(src, n, out, 0, src.length);
+  _rolling(src, n, false, out, 0, src.length);
   return out;
 }
 
 /** Lowest entry of the window max(0, j − n + 1) .. j at each bar (`_ll`). n ≥ 1. */
 export function lowest(src: Float64Array, n: number): Float64Array {
   const out = new Float64Array(src.length);
-  rollingMin(src, n, out, 0, src.length);
+  _rolling(src, n, true, out, 0, src.length);
   return out;
 }
 
