@@ -14,7 +14,7 @@ import { ChartIndicator } from '../src/ui/chart/indicators';
 import { ChartSettings } from '../src/core/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
-import { useSelected } from '../src/state/use_observable';
+import { useSelected } from '../src/ui/use_observable';
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('dark') === '1';

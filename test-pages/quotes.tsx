@@ -8,7 +8,7 @@ import '@fontsource/inter/700.css';
 import '@fontsource/roboto-condensed/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ControllersProvider, type Controllers } from '../src/app';
+import { ControllersProvider, type Controllers } from '../src/ui/app_context';
 import { ApiClient } from '../src/data/api_client';
 import { MarketSocket } from '../src/data/market_socket';
 import { SessionStore, StoredSession } from '../src/data/session_store';

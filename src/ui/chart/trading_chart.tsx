@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useSelected } from '../../state/use_observable';
+import { useSelected } from '../use_observable';
 import { haptics as appHaptics, type Haptics } from '../../platform/haptics';
 import { Fmt } from '../../core/fmt';
 import { ChartController, type ChartPoint } from './chart_controller';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../platform/http';
-import { deferred, fail, ok } from '../../state/live_test_fakes';
+import { deferred, fail, ok } from '../../test_support/live_test_fakes';
 import { setBackGestureEnabled } from '../widgets';
 import { useNewOrderScreen } from './new_order/new_order_host';
 import { NewOrderScreen } from './new_order_screen';
@@ -9,7 +9,7 @@ import {
   terminalFixture,
   type TerminalFixture,
   type TerminalFixtureOptions,
-} from './quotes/terminal_fixture';
+} from '../../test_support/terminal_fixture';
 
 let f: TerminalFixture | undefined;
 afterEach(() => {

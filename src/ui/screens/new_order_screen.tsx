@@ -9,8 +9,8 @@ import { Fmt } from '../../core/fmt';
 import { argbToCss } from '../../core/color';
 import { uv } from '../../core/theme';
 import { OrderSide } from '../../data/models';
-import { useObservable } from '../../state/use_observable';
-import { useControllers } from '../../app';
+import { useObservable } from '../use_observable';
+import { useControllers } from '../app_context';
 import {
   ChoiceChipPill,
   PriceField,

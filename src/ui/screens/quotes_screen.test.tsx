@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, ok } from '../../state/live_test_fakes';
+import { fail, ok } from '../../test_support/live_test_fakes';
 import { HomeShell } from './home_shell';
 import { QuotesScreen, kLoadingText, kReconnectingText, kViewOnlyText } from './quotes_screen';
 import {
@@ -8,7 +8,7 @@ import {
   terminalFixture,
   type TerminalFixture,
   type TerminalFixtureOptions,
-} from './quotes/terminal_fixture';
+} from '../../test_support/terminal_fixture';
 
 let f: TerminalFixture | undefined;
 afterEach(() => {

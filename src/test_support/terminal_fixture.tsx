@@ -6,18 +6,18 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ControllersProvider, type Controllers } from '../../../app';
-import { MarketSocket } from '../../../data/market_socket';
-import { SessionStore, StoredSession } from '../../../data/session_store';
-import { MemoryPreferences } from '../../../platform/preferences';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { FakeWebSocketFactory } from '../../../platform/websocket';
-import { AccountController } from '../../../state/account_controller';
-import { ok, scriptedApi, type Route } from '../../../state/live_test_fakes';
-import { MarketController } from '../../../state/market_controller';
-import { AuthStatus, SessionController } from '../../../state/session_controller';
-import { SettingsController } from '../../../state/settings_controller';
-import { UlvaroThemeProvider, overlayStore, setBackGestureEnabled } from '../../widgets';
+import { ControllersProvider, type Controllers } from '../ui/app_context';
+import { MarketSocket } from '../data/market_socket';
+import { SessionStore, StoredSession } from '../data/session_store';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { FakeWebSocketFactory } from '../platform/websocket';
+import { AccountController } from '../state/account_controller';
+import { MarketController } from '../state/market_controller';
+import { AuthStatus, SessionController } from '../state/session_controller';
+import { SettingsController } from '../state/settings_controller';
+import { UlvaroThemeProvider, overlayStore, setBackGestureEnabled } from '../ui/widgets';
+import { ok, scriptedApi, type Route } from './live_test_fakes';
 
 export const kInstruments = [
   { symbol: 'EURUSD', name: 'Euro vs US Dollar', digits: 5 },
