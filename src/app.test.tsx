@@ -4,7 +4,7 @@ import { Biometrics } from './platform/biometrics';
 import { FakeBrightness } from './platform/brightness';
 import { isDarkPalette } from './core/theme';
 import { StoredSession } from './data/session_store';
-import { sessionFixture, settle } from './ui/screens/session_fixture';
+import { sessionFixture, settle } from './test_support/session_fixture';
 
 const stored = { uv_access_token: 'stored-tok', uv_account_no: '10001', uv_mode: 'live' };
 

@@ -3,68 +3,27 @@
  * the session gate that shows the brand page, the login page or the locked signed-in shell, and
  * starts and stops the live controllers with the session and the page's visibility.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import {
-  buildUlvaroTheme,
-  effectiveDark,
-  isDarkPalette,
-  kTextFont,
-  setDarkPalette,
-  uv,
-  type UlvaroTheme,
-} from './core/theme';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { effectiveDark, kTextFont, setDarkPalette, uv } from './core/theme';
 import { BrowserBrightness, type PlatformBrightness } from './platform/brightness';
 import type { Lifecycle, MonotonicClock } from './platform/lifecycle';
 import type { AccountController } from './state/account_controller';
 import type { MarketController } from './state/market_controller';
-import { AuthStatus, type SessionController } from './state/session_controller';
-import type { SettingsController } from './state/settings_controller';
-import { useObservable, useSelected } from './state/use_observable';
+import { AuthStatus } from './state/session_controller';
+import {
+  ControllersProvider,
+  ThemeContext,
+  appTheme,
+  useControllers,
+  useSettingsController,
+  type Controllers,
+  type ThemeState,
+} from './ui/app_context';
+import { useObservable, useSelected } from './ui/use_observable';
 import { AppLockGate, browserLifecycle } from './ui/screens/app_lock';
-import { AuthDialogsHost } from './ui/screens/auth_sheets';
 import { HomeShell } from './ui/screens/home_shell';
 import { LoginScreen } from './ui/screens/login_screen';
 import { BrandMark, WidgetsHost } from './ui/widgets';
-
-export interface Controllers {
-  session: SessionController;
-  settings: SettingsController;
-  market: MarketController;
-  account: AccountController;
-}
-
-const ControllersContext = createContext<Controllers | null>(null);
-
-/** Publishes the controllers to every view below (tests wrap a screen in it). */
-export function ControllersProvider({
-  value,
-  children,
-}: {
-  value: Controllers;
-  children: ReactNode;
-}) {
-  return <ControllersContext.Provider value={value}>{children}</ControllersContext.Provider>;
-}
-
-export function useControllers(): Controllers {
-  const c = useContext(ControllersContext);
-  if (c === null) throw new Error('The controllers are not provided above this view.');
-  return c;
-}
-
-/** The session controller, without subscribing (use `useObservable` for that). */
-export const useSessionController = () => useControllers().session;
-export const useSettingsController = () => useControllers().settings;
-export const useMarketController = () => useControllers().market;
-export const useAccountController = () => useControllers().account;
 
 export interface AppProps {
   controllers: Controllers;
@@ -83,35 +42,6 @@ export function App({ controllers, lifecycle, clock, brightness }: AppProps) {
       <UlvaroMarketsApp lifecycle={lifecycle} clock={clock} brightness={brightness} />
     </ControllersProvider>
   );
-}
-
-export interface ThemeState {
-  dark: boolean;
-  theme: UlvaroTheme;
-}
-
-const _themes: { light: UlvaroTheme | null; dark: UlvaroTheme | null } = {
-  light: null,
-  dark: null,
-};
-
-/** Each theme is built once, on first use. */
-function _theme(dark: boolean): UlvaroTheme {
-  if (dark) return (_themes.dark ??= buildUlvaroTheme(true));
-  return (_themes.light ??= buildUlvaroTheme(false));
-}
-
-const ThemeContext = createContext<ThemeState | null>(null);
-
-/**
- * The theme in force. Views that read `UlvaroColors` values directly (not the `uv` variables)
- * call this so that a palette flip re-renders them even when memoised.
- */
-export function useUlvaroTheme(): ThemeState {
-  const t = useContext(ThemeContext);
-  if (t !== null) return t;
-  const dark = isDarkPalette();
-  return { dark, theme: _theme(dark) };
 }
 
 let _brightness: PlatformBrightness | null = null;
@@ -135,7 +65,7 @@ export function UlvaroMarketsApp({
     () => false,
   );
   const dark = effectiveDark(mode, systemDark);
-  const theme = _theme(dark);
+  const theme = appTheme(dark);
   // Set while rendering, so every view below reads the new palette in this very pass.
   setDarkPalette(dark);
   const state = useMemo<ThemeState>(() => ({ dark, theme }), [dark, theme]);
@@ -167,7 +97,6 @@ export function UlvaroMarketsApp({
         }}
       >
         <SessionGate lifecycle={lifecycle} clock={clock} />
-        <AuthDialogsHost />
         <WidgetsHost />
       </div>
     </ThemeContext.Provider>

@@ -11,10 +11,10 @@ import { ChartController } from '../src/ui/chart/chart_controller';
 import { TradingChart, type ChartViewApi } from '../src/ui/chart/trading_chart';
 import { ChartIcon } from '../src/ui/chart/icons';
 import { ChartIndicator } from '../src/ui/chart/indicators';
-import { ChartSettings } from '../src/ui/chart/chart_settings';
+import { ChartSettings } from '../src/core/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
-import { useSelected } from '../src/state/use_observable';
+import { useSelected } from '../src/ui/use_observable';
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('dark') === '1';
@@ -84,7 +84,7 @@ controller.setIndicators([
   new ChartIndicator('i4', 'macd'),
   new ChartIndicator('i5', 'rsi'),
 ]);
-controller.tfSeconds = tf;
+controller.setTfSeconds(tf);
 
 let loads = 0;
 let oldestIndex = 0;

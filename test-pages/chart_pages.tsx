@@ -68,7 +68,7 @@ controller.onIndicatorsChanged = () =>
 settings.addListener(() => controller.setSettings(settings.chartSettings));
 
 const bars = fixture(240);
-controller.tfSeconds = tf;
+controller.setTfSeconds(tf);
 controller.setHistory(bars, plotWidth(window.innerWidth));
 controller.setQuote(bars.at(-1)!.close, bars.at(-1)!.close + 0.00012);
 

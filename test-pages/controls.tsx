@@ -4,6 +4,7 @@ import { Info } from 'lucide-react';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UlvaroColors, uv, type ThemeMode } from '../src/core/theme';
+import { OrderSide } from '../src/data/models';
 import {
   BrandMark,
   BrandWordmark,
@@ -84,7 +85,7 @@ const row = { display: 'flex', gap: 10, alignItems: 'center', flexWrap: 'wrap' a
 
 function Gallery() {
   const [lots, setLots] = useState(0.1);
-  const [side, setSide] = useState<'buy' | 'sell'>('buy');
+  const [side, setSide] = useState<OrderSide>(OrderSide.buy);
   const [period, setPeriod] = useState('week');
   const [tf, setTf] = useState('H1');
   const [sl, setSl] = useState('');
@@ -147,7 +148,7 @@ function Gallery() {
 
       <Section title="Order">
         <Segmented
-          values={['buy', 'sell'] as const}
+          values={[OrderSide.buy, OrderSide.sell]}
           labels={['Buy', 'Sell']}
           selected={side}
           onChanged={setSide}

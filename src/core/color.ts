@@ -3,6 +3,8 @@
  * at the edge (styles, canvas). Building that text on every canvas stroke shows up in a 60 fps
  * pan, so results are kept in a small bounded cache.
  */
+import { clamp } from './numbers';
+
 export type Argb = number;
 
 const _cache = new Map<number, string>();
@@ -28,6 +30,6 @@ export function argbToCss(argb: Argb): string {
 
 /** The same colour at opacity (0..1, clamped); red, green and blue unchanged. */
 export function withOpacity(argb: Argb, opacity: number): Argb {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  const alpha = Math.round(clamp(opacity, 0, 1) * 255);
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }

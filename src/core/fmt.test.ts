@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { Fmt, PriceParts, roundHalfAwayFromZero } from './fmt';
+import { Fmt, PriceParts } from './fmt';
+import { roundHalfAwayFromZero } from './numbers';
 
 describe('Fmt.price, lots and level: fixed notation from the exact double', () => {
   it.each<[number, number, string]>([

@@ -2,6 +2,7 @@
  * The app's shared formatting rules, so one value reads the same on every screen. Everything is
  * en-US: "," groups, "." decimals, English month abbreviations. Dates are shown in local time.
  */
+import { clamp, roundHalfAwayFromZero } from './numbers';
 
 /** A formatted price in three consecutive pieces for large display. */
 export class PriceParts {
@@ -14,13 +15,6 @@ export class PriceParts {
   toString(): string {
     return this.head + this.big + this.pipette;
   }
-}
-
-/** Rounds to an integer with halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  const r = Math.sign(value) * Math.round(Math.abs(value));
-  return r === 0 ? 0 : r;
 }
 
 /**
@@ -201,7 +195,7 @@ export const Fmt = {
   /** A price with a symbol's decimals (clamped to 0..8); "-" when not finite. */
   price(digits: number, price: number): string {
     if (!Number.isFinite(price)) return '-';
-    const d = Math.min(8, Math.max(0, Math.trunc(Number.isFinite(digits) ? digits : 0)));
+    const d = clamp(Math.trunc(Number.isFinite(digits) ? digits : 0), 0, 8);
     return _fixed(price, d);
   },
 

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { argbToCss, withOpacity } from './color';
 import {
   UlvaroColors,
-  argbToCss,
   buildUlvaroTheme,
   effectiveDark,
   isDarkPalette,
   setDarkPalette,
   uv,
-  withAlpha,
 } from './theme';
 
 afterEach(() => setDarkPalette(false));
@@ -39,7 +38,7 @@ describe('palette', () => {
 
   it('writes ARGB as CSS, with alpha when not opaque', () => {
     expect(argbToCss(0xff0b2a5b)).toBe('#0b2a5b');
-    expect(argbToCss(withAlpha(0xfffacc15, 140))).toBe('rgba(250, 204, 21, 0.549)');
+    expect(argbToCss(withOpacity(0xfffacc15, 140 / 255))).toBe('rgba(250, 204, 21, 0.549)');
     expect(argbToCss(0x00000000)).toBe('rgba(0, 0, 0, 0)');
     expect(uv.inputBorder).toBe('var(--uv-input-border)');
   });

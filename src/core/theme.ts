@@ -9,12 +9,10 @@
  *   for canvas drawing and anything that needs the actual value.
  */
 import type { CSSProperties } from 'react';
+import { argbToCss, type Argb } from './color';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
-
-/** 32-bit ARGB. */
-export type Argb = number;
 
 export const brandYellow: Argb = 0xfffacc15;
 export const brandNavy: Argb = 0xff0b2a5b;
@@ -58,22 +56,6 @@ export function isDarkPalette(): boolean {
 /** The light or dark value of a palette entry as ARGB, by the flag in force. */
 function _p(key: PaletteKey): Argb {
   return _palette[key][_dark ? 1 : 0];
-}
-
-/** CSS text of an ARGB value: "#rrggbb" when opaque, else rgba(). */
-export function argbToCss(argb: Argb): string {
-  const v = argb >>> 0;
-  const a = (v >>> 24) & 0xff;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
-  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
-}
-
-/** The same colour with its alpha byte replaced (0..255). */
-export function withAlpha(argb: Argb, alpha: number): Argb {
-  return (((alpha & 0xff) << 24) | (argb & 0xffffff)) >>> 0;
 }
 
 /** Resolved palette colours (CSS text) of the palette in force; no instances. */

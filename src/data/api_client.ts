@@ -4,7 +4,9 @@
  * and turns every failure into an `ApiException` whose message a screen can show unchanged.
  */
 import { AppConfig } from '../core/config';
-import { Fmt, roundHalfAwayFromZero } from '../core/fmt';
+import { Fmt } from '../core/fmt';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { roundHalfAwayFromZero } from '../core/numbers';
 import { FetchHttpClient, HttpFailure, type HttpClient, type HttpMethod } from '../platform/http';
 import {
   Account,
@@ -17,10 +19,8 @@ import {
   Tick,
   UserProfile,
   OrderSideX,
-  isJsonObject,
   jsonMember,
   jsonText,
-  type JsonObject,
   type OrderSide,
 } from './models';
 

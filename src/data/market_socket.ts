@@ -4,6 +4,7 @@
  * and connection states go out on two broadcast streams.
  */
 import { AppConfig } from '../core/config';
+import { isJsonObject } from '../core/json';
 import {
   StandardWebSocketFactory,
   type WebSocketChannel,
@@ -11,7 +12,7 @@ import {
   type WebSocketFrame,
   type WebSocketSubscription,
 } from '../platform/websocket';
-import { Tick, isJsonObject, jsonMember, jsonText } from './models';
+import { Tick, jsonMember, jsonText } from './models';
 
 export const SocketState = {
   disconnected: 'disconnected',

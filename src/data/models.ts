@@ -3,16 +3,9 @@
  * value of the wrong kind gives a fixed default, and no reader throws on any JSON value.
  */
 import { Fmt } from '../core/fmt';
-
-/** A decoded JSON object. Only own properties are ever read from it. */
-export type JsonObject = { readonly [key: string]: unknown };
+import { isJsonObject } from '../core/json';
 
 const _hasOwn = Object.prototype.hasOwnProperty;
-
-/** True for a JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The value stored under `key` when it is the object's own property; undefined otherwise, so an

@@ -3,6 +3,7 @@
  * restart signs the user in again), the remembered accounts the account switcher offers, and
  * the last login name the login page pre-fills. Nothing is cached: every read goes to the store.
  */
+import { isJsonObject } from '../core/json';
 import { UnreadableValueError, type SecureStore } from '../platform/secure_store';
 
 export interface StoredSessionFields {
@@ -36,15 +37,14 @@ export class StoredSession implements StoredSessionFields {
 
   /** Lenient reading of a remembered-list element; none for a non-object. */
   static fromJson(json: unknown): StoredSession | null {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-    const o = json as Record<string, unknown>;
+    if (!isJsonObject(json)) return null;
     return new StoredSession({
-      token: _text(o.token, ''),
-      accountNo: _text(o.account_no, ''),
-      mode: _text(o.mode, 'live'),
-      readOnly: o.read_only === true,
-      name: _text(o.name, ''),
-      email: _text(o.email, ''),
+      token: _text(json.token, ''),
+      accountNo: _text(json.account_no, ''),
+      mode: _text(json.mode, 'live'),
+      readOnly: json.read_only === true,
+      name: _text(json.name, ''),
+      email: _text(json.email, ''),
     });
   }
 

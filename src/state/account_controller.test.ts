@@ -3,7 +3,7 @@ import { Observable } from '../core/observable';
 import { ApiException } from '../data/api_client';
 import { Tick } from '../data/models';
 import { AccountController, kRequoteDeclined, type TradeSoundPlayer } from './account_controller';
-import { deferred, fail, ok, scriptedApi, type Route } from './live_test_fakes';
+import { deferred, fail, ok, scriptedApi, type Route } from '../test_support/live_test_fakes';
 import type { FakeReply } from '../platform/http';
 import type { MarketController } from './market_controller';
 

@@ -3,7 +3,7 @@
  * orders. Polls every 2 s while started, re-prices open positions from live ticks in between,
  * plays the trade sounds, and performs every trading operation.
  */
-import { roundHalfAwayFromZero } from '../core/fmt';
+import { roundHalfAwayFromZero } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { TradeSounds } from '../core/trade_sounds';
 import { ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';

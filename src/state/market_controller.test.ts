@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarketSocket } from '../data/market_socket';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeWebSocketFactory } from '../platform/websocket';
-import { fail, ok, scriptedApi, type Route } from './live_test_fakes';
+import { fail, ok, scriptedApi, type Route } from '../test_support/live_test_fakes';
 import { MarketController, kChartSymbolKey } from './market_controller';
 
 const instruments = [

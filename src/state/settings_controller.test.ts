@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
-import { ChartSettings } from '../ui/chart/chart_settings';
+import { ChartSettings } from '../core/chart_settings';
 import { SettingsController, SettingsKeys } from './settings_controller';
 
 async function loaded(seed: Record<string, string> = {}) {

@@ -1,7 +1,7 @@
 import { Observable } from '../core/observable';
 import { themeModes, type ThemeMode } from '../core/theme';
 import type { Preferences } from '../platform/preferences';
-import { ChartSettings } from '../ui/chart/chart_settings';
+import { ChartSettings } from '../core/chart_settings';
 
 /** Keys of the plain device preferences kept by this controller. */
 export const SettingsKeys = {

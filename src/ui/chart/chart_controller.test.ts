@@ -179,8 +179,8 @@ describe('older bars', () => {
     c.commitDraw('d1');
     c.setTool('fib');
     c.beginDraw({ bar: 3, price: 1 });
-    c.rulerAnchor = { bar: 7.25, price: 2 };
-    c.loadingOlder = true;
+    c.setRulerAnchor({ bar: 7.25, price: 2 });
+    c.setLoadingOlder(true);
     const left = c.leftBar;
     const firstBefore = c.candles[0];
     // The page overlaps the series by one bar and comes unsorted.
@@ -203,7 +203,7 @@ describe('older bars', () => {
   ])('%s ends the history', (_, page) => {
     const c = new ChartController();
     c.setHistory(bars(10), 300);
-    c.loadingOlder = true;
+    c.setLoadingOlder(true);
     const seen = counted(c);
     c.prependOlder(page());
     expect([c.historyEnd, c.loadingOlder, c.candles.length, seen.n]).toEqual([true, false, 10, 1]);
@@ -333,7 +333,7 @@ describe('crosshair, drawings and notice', () => {
     const c = new ChartController();
     c.toggleCrosshair();
     c.setCrosshair({ x: 1, y: 2 });
-    c.rulerAnchor = { bar: 1, price: 1 };
+    c.setRulerAnchor({ bar: 1, price: 1 });
     c.toggleCrosshair();
     expect([c.crosshairOn, c.crosshair, c.rulerAnchor]).toEqual([false, null, null]);
   });

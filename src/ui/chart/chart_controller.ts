@@ -1,4 +1,5 @@
 import { Observable } from '../../core/observable';
+import { clamp } from '../../core/numbers';
 import {
   drawToolColor,
   type ChartCandle,
@@ -15,8 +16,8 @@ import {
   type ChartIndicator,
   type IndOutput,
 } from './indicators';
-import { type ScriptIndicator } from './chart_scripts';
-import { ChartSettings } from './chart_settings';
+import type { AnyIndicator, ScriptIndicator } from './chart_scripts';
+import { ChartSettings } from '../../core/chart_settings';
 
 /** A point in chart-area pixels. */
 export interface ChartPoint {
@@ -28,12 +29,8 @@ const _kMinBarWidth = 1.5;
 const _kMaxBarWidth = 48;
 const _kNoticeMs = 4000;
 
-function _clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
 export function clampBarWidth(w: number): number {
-  return _clamp(w, _kMinBarWidth, _kMaxBarWidth);
+  return clamp(w, _kMinBarWidth, _kMaxBarWidth);
 }
 
 function _shiftPoint(p: DrawPoint | null, k: number): DrawPoint | null {
@@ -60,21 +57,21 @@ export class ChartController extends Observable {
   manualPrice = false;
   manualMin = 0;
   manualMax = 0;
-  paintedMin = 0;
-  paintedMax = 1;
-  loadingOlder = false;
+  private _paintedMin = 0;
+  private _paintedMax = 1;
+  private _loadingOlder = false;
   historyEnd = false;
   indicators: ChartIndicator[] = [];
   outputs = new Map<string, IndOutput>();
   onIndicatorsChanged: (() => void) | null = null;
   scripts: ScriptIndicator[] = [];
   onNewBar: (() => void) | null = null;
-  tfSeconds = 0;
+  private _tfSeconds = 0;
   drawings: ChartDrawing[] = [];
   tool: DrawTool | null = null;
   drawA: DrawPoint | null = null;
   drawB: DrawPoint | null = null;
-  mainHeight = 1;
+  private _mainHeight = 1;
   bidDir = 0;
   askDir = 0;
   settings: ChartSettings = new ChartSettings();
@@ -82,7 +79,7 @@ export class ChartController extends Observable {
   notice: string | null = null;
   noticeOk = true;
   noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  rulerAnchor: DrawPoint | null = null;
+  private _rulerAnchor: DrawPoint | null = null;
 
   /**
    * Bars prepended since the last `setHistory`, and a counter of history replacements: a
@@ -92,6 +89,68 @@ export class ChartController extends Observable {
   historySerial = 0;
 
   private _disposed = false;
+
+  /** Lower bound of the price range of the last paint. */
+  get paintedMin(): number {
+    return this._paintedMin;
+  }
+
+  /** Upper bound of the price range of the last paint. */
+  get paintedMax(): number {
+    return this._paintedMax;
+  }
+
+  /** Height of the main price pane in the last paint. */
+  get mainHeight(): number {
+    return this._mainHeight;
+  }
+
+  /** A request for older bars is in flight. */
+  get loadingOlder(): boolean {
+    return this._loadingOlder;
+  }
+
+  /** The bar period in seconds (countdown, period separators). */
+  get tfSeconds(): number {
+    return this._tfSeconds;
+  }
+
+  /** Bar and price where the current crosshair drag began: the ruler's origin. */
+  get rulerAnchor(): DrawPoint | null {
+    return this._rulerAnchor;
+  }
+
+  /**
+   * The painter's write-back of the range and main-pane height it drew with, so touches
+   * convert with the scale the user sees. Painting must not ask for another frame: no
+   * notification.
+   */
+  setPainted(min: number, max: number, mainHeight: number): void {
+    this._paintedMin = min;
+    this._paintedMax = max;
+    this._mainHeight = mainHeight;
+  }
+
+  /**
+   * Marks a request for older bars as in flight, or (the owner, on failure or when the
+   * answer is dropped) as over. No notification: nothing drawn depends on it.
+   */
+  setLoadingOlder(on: boolean): void {
+    this._loadingOlder = on;
+  }
+
+  /** The bar period of the series about to be loaded; the following `setHistory` repaints. */
+  setTfSeconds(seconds: number): void {
+    this._tfSeconds = seconds;
+  }
+
+  /**
+   * Where the ruler starts (none: no ruler). No notification: the crosshair operation the
+   * view calls next repaints.
+   */
+  setRulerAnchor(anchor: DrawPoint | null): void {
+    this._rulerAnchor = anchor;
+  }
 
   // ---- series ----
 
@@ -110,7 +169,7 @@ export class ChartController extends Observable {
   private _fitLatest(plotW: number): void {
     const n = this.candles.length;
     if (n >= 5) this.barWidth = clampBarWidth(plotW / (n > 90 ? 90 : n));
-    this.leftBar = _clamp(n - plotW / this.barWidth + 1.5, -2, Math.max(n - 1, 0));
+    this.leftBar = clamp(n - plotW / this.barWidth + 1.5, -2, Math.max(n - 1, 0));
     this.followLatest = true;
     this.manualPrice = false;
   }
@@ -147,7 +206,7 @@ export class ChartController extends Observable {
     const kept = older.filter((c) => c.time < limit).sort((a, b) => a.time - b.time);
     if (kept.length === 0) {
       this.historyEnd = true;
-      this.loadingOlder = false;
+      this._loadingOlder = false;
       this.notifyListeners();
       return;
     }
@@ -161,9 +220,9 @@ export class ChartController extends Observable {
     }));
     this.drawA = _shiftPoint(this.drawA, k);
     this.drawB = _shiftPoint(this.drawB, k);
-    this.rulerAnchor = _shiftPoint(this.rulerAnchor, k);
+    this._rulerAnchor = _shiftPoint(this._rulerAnchor, k);
     this.prependedBars += k;
-    this.loadingOlder = false;
+    this._loadingOlder = false;
     this.recomputeIndicators();
     this.notifyListeners();
   }
@@ -174,7 +233,7 @@ export class ChartController extends Observable {
     const n = this.candles.length;
     this.barWidth = clampBarWidth(barWidth);
     const visible = plotW / this.barWidth;
-    this.leftBar = _clamp(leftBar, -0.4 * visible, Math.max(0, n - 0.6 * visible));
+    this.leftBar = clamp(leftBar, -0.4 * visible, Math.max(0, n - 0.6 * visible));
     this.followLatest = this.leftBar >= n - visible - 1.5;
     this.crosshair = null;
     this.notifyListeners();
@@ -294,7 +353,7 @@ export class ChartController extends Observable {
     this.notifyListeners();
   }
 
-  get allIndicators(): ChartIndicator[] {
+  get allIndicators(): AnyIndicator[] {
     return [...this.indicators, ...this.scripts];
   }
 
@@ -326,7 +385,7 @@ export class ChartController extends Observable {
     this.crosshairOn = !this.crosshairOn;
     if (!this.crosshairOn) {
       this.crosshair = null;
-      this.rulerAnchor = null;
+      this._rulerAnchor = null;
     }
     this.notifyListeners();
   }

@@ -266,10 +266,10 @@ describe('ScriptIndicator.toOutput', () => {
     const r = ref('abc', 'Trend');
     const a = ScriptIndicator.fromRun(r, { overlay: true });
     const b = ScriptIndicator.fromRun(r, { overlay: 'true' });
-    expect([a.id, a.label, a.kind, a.color, a.overlay, b.overlay]).toEqual([
+    expect([a.id, a.label, a.source, a.color, a.overlay, b.overlay]).toEqual([
       'script:abc',
       'Trend',
-      'ma',
+      'script',
       0xffef5350,
       true,
       false,

@@ -5,14 +5,8 @@
 import { Observable } from '../../core/observable';
 import { LocalPreferences, MemoryPreferences, type Preferences } from '../../platform/preferences';
 import type { ChartCandle } from './chart_types';
-import {
-  ChartIndicator,
-  isJsonObject,
-  jsonText,
-  type IndHist,
-  type IndLine,
-  type IndOutput,
-} from './indicators';
+import { isJsonObject } from '../../core/json';
+import { ChartIndicator, jsonText, type IndHist, type IndLine, type IndOutput } from './indicators';
 import { indOutput, kDefaultMarkColor } from './indicator_math';
 
 /** Own members of a decoded JSON object as a map, so no key can reach a prototype. */
@@ -178,6 +172,9 @@ export function pineColor(text: string | null | undefined, index: number): numbe
   return _fallbackPalette[((i % 5) + 5) % 5];
 }
 
+/** Every indicator the chart shows: built-in ones and script ones, told apart by `source`. */
+export type AnyIndicator = ChartIndicator | ScriptIndicator;
+
 /** A run answer of another shape than expected. */
 class _BadAnswer extends Error {}
 
@@ -197,8 +194,18 @@ function _number(v: unknown, what: string): number {
   return v;
 }
 
-/** A chart indicator that carries one server run answer of a script. Not stored. */
-export class ScriptIndicator extends ChartIndicator {
+/** The colour of a script's entry in the main-pane legend. */
+export const kScriptLegendColor = 0xffef5350;
+
+/**
+ * A chart indicator that carries one server run answer of a script. Not stored. It has no
+ * catalogue entry and no parameters: its pane comes from `overlay`, its drawing data from
+ * `toOutput`.
+ */
+export class ScriptIndicator {
+  /** Tells a script indicator from a built-in one (see `AnyIndicator`). */
+  readonly source = 'script' as const;
+  readonly id: string;
   readonly name: string;
   readonly overlay: boolean;
   /** A copy of the run answer's members. */
@@ -210,7 +217,7 @@ export class ScriptIndicator extends ChartIndicator {
     overlay: boolean,
     result: ReadonlyMap<string, unknown> | object,
   ) {
-    super(id, 'ma');
+    this.id = id;
     this.name = name;
     this.overlay = overlay;
     this.result = _mapOf(result);
@@ -222,11 +229,16 @@ export class ScriptIndicator extends ChartIndicator {
     return new ScriptIndicator('script:' + ref.key, ref.name, m.get('overlay') === true, m);
   }
 
-  override get label(): string {
+  /** The script's name. */
+  get label(): string {
     return this.name;
   }
 
-  override copy(): ScriptIndicator {
+  get color(): number {
+    return kScriptLegendColor;
+  }
+
+  copy(): ScriptIndicator {
     return new ScriptIndicator(this.id, this.name, this.overlay, this.result);
   }
 

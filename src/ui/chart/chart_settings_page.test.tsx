@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { SettingsController } from '../../state/settings_controller';
 import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../widgets';
-import { ChartSettings } from './chart_settings';
+import { ChartSettings } from '../../core/chart_settings';
 import { ChartSettingsPage, openChartSettingsPage } from './chart_settings_page';
 
 afterEach(() => {

@@ -15,7 +15,7 @@ import {
   type ChartColorKey,
   type ChartSettings,
   type ChartSettingsFields,
-} from './chart_settings';
+} from '../../core/chart_settings';
 
 export interface ChartSettingsPageProps {
   /** The settings shown at opening. */

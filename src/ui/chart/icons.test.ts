@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChartIconPainter, type ChartIconKind } from './icons';
-import { RecordingCanvas } from './painter/recording_canvas';
+import { RecordingCanvas } from '../../test_support/recording_canvas';
 
-const accent = 'rgb(33,150,243)';
+const accent = '#2196f3';
 
 function paint(kind: ChartIconKind, color: number, active: boolean): RecordingCanvas {
   const rec = new RecordingCanvas();
@@ -13,7 +13,7 @@ function paint(kind: ChartIconKind, color: number, active: boolean): RecordingCa
 describe('chart icons', () => {
   it('the indicators glyph draws its letter in the accent when active; the wave always', () => {
     const grey = 0xff3a3f47;
-    const greyCss = 'rgb(58,63,71)';
+    const greyCss = '#3a3f47';
     const strokes = (r: RecordingCanvas) =>
       r.ops.filter((o) => o.op === 'stroke').map((o) => o.stroke);
     expect(strokes(paint('indicators', grey, false))).toEqual([greyCss, greyCss, accent]);

@@ -5,7 +5,7 @@
  */
 import { Plus, Trash2 } from 'lucide-react';
 import { argbToCss } from '../../core/color';
-import { useSelected } from '../../state/use_observable';
+import { useSelected } from '../use_observable';
 import { ChartPageFrame, pushChartPage } from './chart_page_frame';
 import type { ChartController } from './chart_controller';
 import { indicatorPalette, indicatorPaletteVars, showIndicatorConfig } from './indicator_dialog';

@@ -2,6 +2,8 @@
  * The built-in indicators: the catalogue of the 32 kinds, the configured indicator with its
  * label and stored JSON form, the drawing data they produce and `computeIndicator`.
  */
+import { roundHalfAwayFromZero } from '../../core/numbers';
+import { isJsonObject } from '../../core/json';
 import type { ChartCandle } from './chart_types';
 import { uniqueMicros } from './chart_types';
 import { Bars, indOutput } from './indicator_math';
@@ -162,15 +164,16 @@ export const MA_OPTIONS: readonly string[] = Object.freeze([
 
 /** A stored method number as one of the four methods: rounded, then clamped to 0 .. 3. */
 export function normalizeMaMethod(v: number): number {
-  const r = roundHalfAway(v);
+  const r = roundHalfAwayOrZero(v);
   return r < 0 ? 0 : r > 3 ? 3 : r;
 }
 
-/** Rounds to the nearest integer, halves away from zero; a non-finite value gives 0. */
-export function roundHalfAway(v: number): number {
-  if (!Number.isFinite(v)) return 0;
-  const r = v < 0 ? -Math.round(-v) : Math.round(v);
-  return r === 0 ? 0 : r;
+/**
+ * A stored parameter as an integer: rounded half away from zero, and 0 for a value that is
+ * not finite (a damaged stored number must still give a usable period).
+ */
+export function roundHalfAwayOrZero(v: number): number {
+  return Number.isFinite(v) ? roundHalfAwayFromZero(v) : 0;
 }
 
 function _int(key: string, label: string, def: number): IndParam {
@@ -409,6 +412,8 @@ const _maPrefix = ['', 'E', 'S', 'LW'];
 
 /** One configured built-in indicator. Replaced, never changed in place, once in a list. */
 export class ChartIndicator {
+  /** Tells a built-in indicator from a script indicator (see `AnyIndicator`). */
+  readonly source = 'builtin' as const;
   readonly id: string;
   readonly kind: IndKind;
   /** Parameter values by key, in catalogue order, then any extra keys. */
@@ -433,7 +438,7 @@ export class ChartIndicator {
 
   /** An integer parameter: rounded half away from zero; 0 when absent. */
   i(key: string): number {
-    return roundHalfAway(this.p.get(key) ?? 0);
+    return roundHalfAwayOrZero(this.p.get(key) ?? 0);
   }
 
   /** A real parameter; 0 when absent. */
@@ -637,10 +642,6 @@ export function indicatorsFromJsonText(text: string | null | undefined): ChartIn
 
 // ---------------------------------------------------------------------------------------
 // JSON helpers shared with the script results
-
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function _has(m: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(m, key);

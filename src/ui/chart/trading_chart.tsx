@@ -8,384 +8,21 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useSelected } from '../../state/use_observable';
+import { useSelected } from '../use_observable';
 import { haptics as appHaptics, type Haptics } from '../../platform/haptics';
 import { Fmt } from '../../core/fmt';
-import { drawToolLabel, isTwoAnchorTool, newDrawingId, type DrawPoint } from './chart_types';
-import { ChartController, clampBarWidth, type ChartPoint } from './chart_controller';
+import { ChartController, type ChartPoint } from './chart_controller';
+import { ChartGestureHandler } from './chart_gestures';
+import { PointerRecognizer, surfacePointerHandlers } from './pointer_recognizer';
 import { ChartPaintEngine } from './painter/chart_painter';
 import type { ChartLayers } from './painter/frame';
-import { clamp, kTop, pickBar, plotHeight, plotWidth } from './painter/geometry';
+import { pickBar } from './painter/geometry';
 
-// ---------------------------------------------------------------------------------------------
-// Gesture handling, free of the DOM: the recogniser below feeds it focal points and scale
-// factors, and it turns them into controller operations.
-
-export const ChartDrag = {
-  chart: 'chart',
-  crosshair: 'crosshair',
-  priceAxis: 'priceAxis',
-  timeAxis: 'timeAxis',
-} as const;
-export type ChartDrag = (typeof ChartDrag)[keyof typeof ChartDrag];
-
-export interface ChartGestureHost {
-  /** Size of the chart area in logical pixels. */
-  areaSize(): { width: number; height: number };
-  onLoadOlder(firstBarTime: number): void;
-  openMenu(p: ChartPoint): void;
-  hint(text: string): void;
-  haptics(): Haptics;
-}
-
-export class ChartGestureHandler {
-  startBarWidth = 6;
-  startLeftBar = 0;
-  anchorBar = 0;
-  startMin = 0;
-  startMax = 1;
-  anchorPrice = 0;
-  drag: ChartDrag = 'chart';
-  startFocal: ChartPoint = { x: 0, y: 0 };
-  crosshairStart: ChartPoint = { x: 0, y: 0 };
-  private _shiftSeen = 0;
-  private _serialSeen = 0;
-
-  constructor(
-    private readonly c: ChartController,
-    private readonly host: ChartGestureHost,
-  ) {}
-
-  get plotW(): number {
-    return plotWidth(this.host.areaSize().width);
-  }
-
-  get plotH(): number {
-    return plotHeight(this.host.areaSize().height);
-  }
-
-  clampPlot(p: ChartPoint): ChartPoint {
-    return { x: clamp(p.x, 0, this.plotW), y: clamp(p.y, kTop, this.plotH + kTop) };
-  }
-
-  pointAt(p: ChartPoint): DrawPoint {
-    const c = this.c;
-    const [lo, hi] = this._range();
-    return {
-      bar: c.leftBar + p.x / c.barWidth,
-      price: hi - ((p.y - kTop) / c.mainHeight) * (hi - lo),
-    };
-  }
-
-  /**
-   * The price range the user sees. Paints are coalesced to one per frame, so the painted
-   * range can lag a price window set earlier in the same frame; a manual window is exactly
-   * what the next paint will use.
-   */
-  private _range(): [number, number] {
-    const c = this.c;
-    if (c.manualPrice && c.manualMax - c.manualMin >= 1e-9) return [c.manualMin, c.manualMax];
-    return [c.paintedMin, c.paintedMax];
-  }
-
-  goLatest(): void {
-    this.c.resetPrice();
-    this.c.jumpToLatest(this.plotW);
-  }
-
-  start(p: ChartPoint, k: number): void {
-    const c = this.c;
-    if (c.tool !== null) {
-      c.beginDraw(this.pointAt(p));
-      return;
-    }
-    this._anchor(p);
-    const plotW = this.plotW;
-    const plotH = this.plotH;
-    if (k === 1 && p.x > plotW) this.drag = 'priceAxis';
-    else if (k === 1 && p.y > plotH + kTop) this.drag = 'timeAxis';
-    else if (!c.crosshairOn || k !== 1) this.drag = 'chart';
-    else {
-      this.drag = 'crosshair';
-      this.crosshairStart = this.clampPlot(p);
-      c.rulerAnchor = this.pointAt(this.crosshairStart);
-      c.setCrosshair(this.crosshairStart);
-    }
-  }
-
-  /** A finger was added or lifted mid-gesture: keep the drag, measure afresh from here. */
-  rebase(p: ChartPoint): void {
-    if (this.c.tool !== null) return;
-    if (this.drag === 'chart' || this.drag === 'timeAxis' || this.drag === 'priceAxis')
-      this._anchor(p);
-  }
-
-  private _anchor(p: ChartPoint): void {
-    const c = this.c;
-    this.startFocal = p;
-    this.startBarWidth = c.barWidth;
-    this.startLeftBar = c.leftBar;
-    [this.startMin, this.startMax] = this._range();
-    this.anchorBar = c.leftBar + p.x / c.barWidth;
-    // Measured over the main pane (as the painter maps prices), so the price under the
-    // finger follows it when sub-panes take part of the plot.
-    const t = clamp((p.y - kTop) / Math.max(1, c.mainHeight), 0, 1);
-    this.anchorPrice = this.startMax - t * (this.startMax - this.startMin);
-    this._shiftSeen = c.prependedBars;
-    this._serialSeen = c.historySerial;
-  }
-
-  update(p: ChartPoint, hs: number, vs: number, k: number): void {
-    const c = this.c;
-    if (c.tool !== null) {
-      c.updateDraw(this.pointAt(p));
-      return;
-    }
-    this._followPrepend();
-    const plotW = this.plotW;
-    switch (this.drag) {
-      case 'chart': {
-        const w = clampBarWidth(this.startBarWidth * hs);
-        c.setViewport(w, this.anchorBar - p.x / w, plotW);
-        if (k >= 2 || c.manualPrice || c.settings.freeMovement) {
-          const f = k >= 2 ? clamp(vs, 0.2, 5) : 1;
-          const span = (this.startMax - this.startMin) / f;
-          const t = clamp((p.y - kTop) / Math.max(1, c.mainHeight), 0, 1);
-          c.setPriceWindow(this.anchorPrice + t * span - span, this.anchorPrice + t * span);
-        }
-        this.maybeLoadOlder();
-        break;
-      }
-      case 'crosshair':
-        c.setCrosshair(this.clampPlot(p));
-        break;
-      case 'priceAxis': {
-        const g = Math.exp((p.y - this.startFocal.y) / 180);
-        const mid = (this.startMax + this.startMin) / 2;
-        const half = ((this.startMax - this.startMin) / 2) * g;
-        c.setPriceWindow(mid - half, mid + half);
-        break;
-      }
-      case 'timeAxis': {
-        const w = clampBarWidth(this.startBarWidth * Math.exp((p.x - this.startFocal.x) / 160));
-        c.setViewport(w, this.startLeftBar + plotW / this.startBarWidth - plotW / w, plotW);
-        this.maybeLoadOlder();
-        break;
-      }
-    }
-  }
-
-  // Older bars that arrived under the finger move every bar index by their count.
-  private _followPrepend(): void {
-    const c = this.c;
-    if (c.historySerial !== this._serialSeen) {
-      this._serialSeen = c.historySerial;
-      this._shiftSeen = c.prependedBars;
-      return;
-    }
-    const d = c.prependedBars - this._shiftSeen;
-    if (d !== 0) {
-      this.anchorBar += d;
-      this.startLeftBar += d;
-      this._shiftSeen = c.prependedBars;
-    }
-  }
-
-  end(): void {
-    const c = this.c;
-    if (c.tool !== null && c.drawA !== null) c.commitDraw(newDrawingId());
-  }
-
-  tap(p: ChartPoint): void {
-    const c = this.c;
-    const tool = c.tool;
-    if (tool === null) {
-      if (c.crosshairOn) {
-        c.rulerAnchor = null;
-        c.setCrosshair(this.clampPlot(p));
-      } else if (p.x < this.plotW && p.y < this.plotH + kTop) {
-        this.host.haptics().selectionClick();
-        this.host.openMenu(p);
-      }
-      return;
-    }
-    if (isTwoAnchorTool(tool)) {
-      this.host.hint('Drag to draw the ' + drawToolLabel(tool).toLowerCase());
-      return;
-    }
-    c.beginDraw(this.pointAt(p));
-    c.commitDraw(newDrawingId());
-  }
-
-  doubleTap(): void {
-    this.goLatest();
-  }
-
-  maybeLoadOlder(): void {
-    const c = this.c;
-    if (c.leftBar >= 30 || c.loadingOlder || c.historyEnd || c.candles.length === 0) return;
-    c.loadingOlder = true;
-    this.host.onLoadOlder(c.candles[0].time);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pointer recogniser: taps, double taps and one scale gesture (one-finger drags included) with
-// separate horizontal and vertical factors.
-
-export interface ScaleListener {
-  start(focal: ChartPoint, pointers: number): void;
-  rebase(focal: ChartPoint, pointers: number): void;
-  update(focal: ChartPoint, hs: number, vs: number, pointers: number): void;
-  end(): void;
-  tap(p: ChartPoint): void;
-  doubleTap(p: ChartPoint): void;
-}
-
-const _kSlopTouch = 8;
-const _kSlopMouse = 3;
-const _kDoubleTapMs = 280;
-const _kDoubleTapSlop = 40;
-/** Below this span on an axis the fingers are too close for a stable factor on it. */
-const _kMinSpan = 24;
-
-export class PointerRecognizer {
-  private readonly _pts = new Map<number, ChartPoint>();
-  private _state: 'idle' | 'possible' | 'scaling' | 'spent' = 'idle';
-  private _down: ChartPoint = { x: 0, y: 0 };
-  private _slop = _kSlopTouch;
-  private _spanX0 = 0;
-  private _spanY0 = 0;
-  private _lastTapAt = -1e9;
-  private _lastTap: ChartPoint = { x: 0, y: 0 };
-  private _tapTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly l: ScaleListener,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  get pointerCount(): number {
-    return this._pts.size;
-  }
-
-  down(id: number, p: ChartPoint, mouse = false): void {
-    this._pts.set(id, p);
-    if (this._pts.size === 1) {
-      this._state = 'possible';
-      this._down = p;
-      this._slop = mouse ? _kSlopMouse : _kSlopTouch;
-      return;
-    }
-    if (this._state === 'possible') {
-      this._beginScale(this._down);
-      this._state = 'scaling';
-    }
-    if (this._state === 'scaling') this._rebase(true);
-  }
-
-  move(id: number, p: ChartPoint): void {
-    if (!this._pts.has(id)) return;
-    this._pts.set(id, p);
-    if (this._state === 'possible') {
-      if (Math.hypot(p.x - this._down.x, p.y - this._down.y) <= this._slop) return;
-      this._beginScale(this._down);
-      this._state = 'scaling';
-    }
-    if (this._state !== 'scaling') return;
-    const { fx, fy, sx, sy } = this._measure();
-    const k = this._pts.size;
-    const hs = k >= 2 && this._spanX0 >= _kMinSpan ? sx / this._spanX0 : 1;
-    const vs = k >= 2 && this._spanY0 >= _kMinSpan ? sy / this._spanY0 : 1;
-    this.l.update({ x: fx, y: fy }, hs, vs, k);
-  }
-
-  up(id: number, cancelled = false): void {
-    if (!this._pts.has(id)) return;
-    const p = this._pts.get(id)!;
-    this._pts.delete(id);
-    if (this._pts.size > 0) {
-      if (this._state === 'scaling') this._rebase(false);
-      return;
-    }
-    const state = this._state;
-    this._state = 'idle';
-    if (state === 'scaling') {
-      this.l.end();
-      return;
-    }
-    if (state !== 'possible' || cancelled) return;
-    const t = this.now();
-    const near = Math.hypot(p.x - this._lastTap.x, p.y - this._lastTap.y) <= _kDoubleTapSlop;
-    if (this._tapTimer !== null && t - this._lastTapAt <= _kDoubleTapMs && near) {
-      clearTimeout(this._tapTimer);
-      this._tapTimer = null;
-      this._lastTapAt = -1e9;
-      this.l.doubleTap(p);
-      return;
-    }
-    if (this._tapTimer !== null) {
-      // A second tap elsewhere: the first one stands on its own.
-      clearTimeout(this._tapTimer);
-      this.l.tap(this._lastTap);
-    }
-    this._lastTapAt = t;
-    this._lastTap = p;
-    this._tapTimer = setTimeout(() => {
-      this._tapTimer = null;
-      this.l.tap(p);
-    }, _kDoubleTapMs);
-  }
-
-  dispose(): void {
-    if (this._tapTimer !== null) clearTimeout(this._tapTimer);
-    this._tapTimer = null;
-    this._pts.clear();
-    this._state = 'idle';
-  }
-
-  private _beginScale(focal: ChartPoint): void {
-    if (this._tapTimer !== null) {
-      clearTimeout(this._tapTimer);
-      this._tapTimer = null;
-      this.l.tap(this._lastTap);
-    }
-    const { sx, sy } = this._measure();
-    this._spanX0 = sx;
-    this._spanY0 = sy;
-    this.l.start(focal, this._pts.size);
-  }
-
-  private _rebase(added: boolean): void {
-    const { fx, fy, sx, sy } = this._measure();
-    this._spanX0 = sx;
-    this._spanY0 = sy;
-    void added;
-    this.l.rebase({ x: fx, y: fy }, this._pts.size);
-  }
-
-  private _measure(): { fx: number; fy: number; sx: number; sy: number } {
-    let fx = 0;
-    let fy = 0;
-    const n = this._pts.size;
-    for (const p of this._pts.values()) {
-      fx += p.x;
-      fy += p.y;
-    }
-    fx /= n;
-    fy /= n;
-    let sx = 0;
-    let sy = 0;
-    for (const p of this._pts.values()) {
-      sx += Math.abs(p.x - fx);
-      sy += Math.abs(p.y - fy);
-    }
-    return { fx, fy, sx: (2 * sx) / n, sy: (2 * sy) / n };
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The view.
+/*
+ * The chart view: hosts the painted canvas and lays out the toolbar, quote panel, header,
+ * busy indicator, notice and radial menu around it. Pointer recognition and what gestures do
+ * live beside it (pointer_recognizer.ts, chart_gestures.ts).
+ */
 
 /** What the toolbar, the radial menu and the one-click panel are given to act on the view. */
 export interface ChartViewApi {
@@ -537,7 +174,7 @@ export function TradingChart(props: TradingChartProps) {
     const t0 = performance.now();
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const p = propsRef.current;
-    engine.paint(ctx, width, height, c, p.dark, p.digits);
+    engine.paint(ctx, width, height, c, p.dark, p.digits, dpr);
     p.onPaint?.(performance.now() - t0);
   }, [c, engine]);
   const schedule = useCallback(() => {
@@ -624,46 +261,9 @@ export function TradingChart(props: TradingChartProps) {
   }, [schedule]);
 
   // ---- pointers ----
-  const originRef = useRef({ left: 0, top: 0 });
-  const recognizer = useMemo(
-    () =>
-      new PointerRecognizer({
-        start: (p, k) => handler.start(p, k),
-        rebase: (p) => handler.rebase(p),
-        update: (p, hs, vs, k) => handler.update(p, hs, vs, k),
-        end: () => handler.end(),
-        tap: (p) => handler.tap(p),
-        doubleTap: () => handler.doubleTap(),
-      }),
-    [handler],
-  );
+  const recognizer = useMemo(() => new PointerRecognizer(handler), [handler]);
   useEffect(() => () => recognizer.dispose(), [recognizer]);
-
-  const local = (e: React.PointerEvent): ChartPoint => ({
-    x: e.clientX - originRef.current.left,
-    y: e.clientY - originRef.current.top,
-  });
-  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    if (recognizer.pointerCount === 0) {
-      // One layout read per gesture, not per move.
-      const r = e.currentTarget.getBoundingClientRect();
-      originRef.current = { left: r.left, top: r.top };
-    }
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // A synthetic pointer cannot always be captured; moves still arrive on the surface.
-    }
-    recognizer.down(e.pointerId, local(e), e.pointerType === 'mouse');
-  };
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (recognizer.pointerCount === 0) return;
-    recognizer.move(e.pointerId, local(e));
-  };
-  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => recognizer.up(e.pointerId);
-  const onPointerCancel = (e: React.PointerEvent<HTMLDivElement>) =>
-    recognizer.up(e.pointerId, true);
+  const pointers = useMemo(() => surfacePointerHandlers(recognizer), [recognizer]);
 
   const setLots = useCallback((v: number) => {
     if (!Number.isFinite(v)) return;
@@ -678,18 +278,11 @@ export function TradingChart(props: TradingChartProps) {
     timeframe: props.timeframe,
     canTrade: props.canTrade,
     goLatest: () => handler.goLatest(),
-    toggleCrosshair: () => {
-      c.toggleCrosshair();
-      if (c.crosshairOn) c.setCrosshair({ x: handler.plotW / 2, y: handler.plotH / 2 + kTop });
-    },
+    toggleCrosshair: () => handler.toggleCrosshair(),
     hint,
     menuAt,
     closeMenu: () => setMenuAt(null),
-    crosshairAt: (p) => {
-      if (!c.crosshairOn) c.toggleCrosshair();
-      c.rulerAnchor = null;
-      c.setCrosshair(handler.clampPlot(p));
-    },
+    crosshairAt: (p) => handler.crosshairAt(p),
     showQuotePanel,
     setShowQuotePanel,
     lots,
@@ -726,10 +319,10 @@ export function TradingChart(props: TradingChartProps) {
       <div
         ref={areaRef}
         data-testid="chart-area"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        onPointerDown={pointers.onPointerDown}
+        onPointerMove={pointers.onPointerMove}
+        onPointerUp={pointers.onPointerUp}
+        onPointerCancel={pointers.onPointerCancel}
         onContextMenu={(e) => e.preventDefault()}
         style={{
           position: 'relative',
@@ -809,11 +402,6 @@ function ChartHeader(props: {
   onPickSymbol(): void;
 }) {
   const ohlc = useSelected(props.controller, (c) => _ohlcText(c, props.digits));
-  // The data window shows the same bar in full and would sit under the header's text.
-  const covered = useSelected(
-    props.controller,
-    (c) => c.crosshairOn && c.crosshair !== null && c.settings.dataWindow,
-  );
   const line: CSSProperties = {
     fontSize: 12.5,
     color: props.ink,
@@ -830,8 +418,6 @@ function ChartHeader(props: {
         right: 60,
         pointerEvents: 'none',
         overflow: 'hidden',
-        opacity: covered ? 0 : 1,
-        transition: 'opacity 120ms',
       }}
     >
       <button
@@ -839,9 +425,8 @@ function ChartHeader(props: {
         data-testid="chart-header-symbol"
         onClick={props.onPickSymbol}
         onPointerDown={(e) => e.stopPropagation()}
-        tabIndex={covered ? -1 : 0}
         style={{
-          pointerEvents: covered ? 'none' : 'auto',
+          pointerEvents: 'auto',
           display: 'inline-flex',
           alignItems: 'center',
           gap: 2,

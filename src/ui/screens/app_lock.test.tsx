@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ControllersProvider } from '../../app';
+import { ControllersProvider } from '../app_context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Biometrics } from '../../platform/biometrics';
 import { AuthStatus } from '../../state/session_controller';
 import { confirmRequote, overlayStore, showInfo } from '../widgets';
 import { AppLockGate, kUnlockReason } from './app_lock';
 import { showDemoCredentials, showForgotPasswordSheet } from './auth_sheets';
-import { sessionFixture, settle } from './session_fixture';
+import { sessionFixture, settle } from '../../test_support/session_fixture';
 
 const stored = { uv_access_token: 'tok', uv_account_no: '10001' };
 

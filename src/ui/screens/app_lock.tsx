@@ -19,7 +19,7 @@ import {
 import { uv } from '../../core/theme';
 import { BrandMark, BrandWordmark, UlvaroButton, showError } from '../widgets';
 import { holdBelowLock, kLockLayerAttr } from '../widgets/lock_layer';
-import { useSessionController, useSettingsController, useUlvaroTheme } from '../../app';
+import { useSessionController, useSettingsController, useUlvaroTheme } from '../app_context';
 import { wordmarkColor } from './login_screen';
 
 export const kRelockAfterMs = 30000;

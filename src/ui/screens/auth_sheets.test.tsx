@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Biometrics } from '../../platform/biometrics';
 import { AppClipboard, FakeClipboard } from '../../platform/clipboard';
-import { fail, ok } from '../../state/live_test_fakes';
+import { fail, ok } from '../../test_support/live_test_fakes';
 import { AuthStatus } from '../../state/session_controller';
 import { overlayStore } from '../widgets';
 import { kCopyFailed, showDemoAccountSheet, showForgotPasswordSheet } from './auth_sheets';
-import { sessionFixture, settle } from './session_fixture';
+import { sessionFixture, settle } from '../../test_support/session_fixture';
 
 afterEach(() => {
   Biometrics.override(null);

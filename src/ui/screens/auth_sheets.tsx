@@ -3,125 +3,30 @@
  * two-stage reset of the client-area (e-mail) password. Plus the credentials dialog, shown over
  * whatever the app shows once the new demo session has replaced the login page.
  */
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type InputHTMLAttributes,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiException } from '../../data/api_client';
 import { AppClipboard } from '../../platform/clipboard';
 import { kTabular, uv } from '../../core/theme';
-import { Observable } from '../../core/observable';
 import {
   DialogButton,
+  FormField,
+  InputFocusStyle,
   UlvaroButton,
   UlvaroDialog,
-  UlvaroSheet,
+  closeSheet,
   codeDigits,
+  sheetStore,
   showDialog,
   showError,
+  showSheet,
   useNoticeClearance,
 } from '../widgets';
 import { toast } from 'sonner';
-import { useSessionController } from '../../app';
+import { useSessionController } from '../app_context';
 
 export const kPasswordUpdated = 'Password updated. You can log in now.';
 export const kCopyFailed =
   'Could not copy the details. Note them down, then tap "Copy & close" again.';
-
-// ---------------------------------------------------------------------------------------------
-// Form pieces shared with the login page
-
-export const kLabelStyle: CSSProperties = {
-  display: 'block',
-  fontSize: 12,
-  color: uv.muted,
-  marginBottom: 6,
-  fontWeight: 500,
-};
-
-export function inputStyle(invalid: boolean): CSSProperties {
-  return {
-    width: '100%',
-    boxSizing: 'border-box',
-    height: 48,
-    padding: '0 14px',
-    borderRadius: 10,
-    border: `1px solid ${invalid ? uv.down : uv.inputBorder}`,
-    background: uv.surface,
-    color: uv.ink,
-    fontSize: 15,
-    fontFamily: 'inherit',
-    outline: 'none',
-  };
-}
-
-/** A labelled input with its message under it; the message shows only after a submit. */
-export function FormField(
-  props: {
-    label: string;
-    error?: string | null;
-    trailing?: ReactNode;
-    inputRef?: React.Ref<HTMLInputElement>;
-    counter?: string;
-  } & InputHTMLAttributes<HTMLInputElement>,
-) {
-  const { label, error, trailing, inputRef, counter, style, id, ...rest } = props;
-  const fieldId = id ?? `f-${label.replace(/\W+/g, '-').toLowerCase()}`;
-  const errorId = `${fieldId}-error`;
-  return (
-    <div style={{ marginBottom: 14 }}>
-      <label htmlFor={fieldId} style={kLabelStyle}>
-        {label}
-      </label>
-      <div style={{ position: 'relative' }}>
-        <input
-          id={fieldId}
-          ref={inputRef}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
-          className="uv-input"
-          style={{ ...inputStyle(!!error), ...(trailing ? { paddingRight: 68 } : {}), ...style }}
-          {...rest}
-        />
-        {trailing ? (
-          <div
-            style={{
-              position: 'absolute',
-              right: 4,
-              top: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            {trailing}
-          </div>
-        ) : null}
-      </div>
-      {error || counter ? (
-        <div style={{ display: 'flex', gap: 8, marginTop: 5, fontSize: 12 }}>
-          <span id={errorId} role={error ? 'alert' : undefined} style={{ flex: 1, color: uv.down }}>
-            {error ?? ''}
-          </span>
-          {counter ? <span style={{ color: uv.faint, ...kTabular }}>{counter}</span> : null}
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-/** Focus ring for the inputs (an inline style cannot say :focus). */
-export function InputFocusStyle() {
-  return (
-    <style>{`.uv-input:focus{border:2px solid ${uv.ink} !important;padding-left:13px !important}
-.uv-input::placeholder{color:${uv.faint}}`}</style>
-  );
-}
 
 function useMounted() {
   const ref = useRef(true);
@@ -135,82 +40,42 @@ function useMounted() {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Sheet frame and the open-sheet store
-
-type _SheetKind = 'demo' | 'forgot';
-
-class _SheetStore extends Observable {
-  kind: _SheetKind | null = null;
-  open = false;
-  private _done: (() => void) | null = null;
-
-  show(kind: _SheetKind): Promise<void> {
-    this._done?.();
-    return new Promise((resolve) => {
-      this.kind = kind;
-      this.open = true;
-      this._done = resolve;
-      this.notifyListeners();
-    });
-  }
-
-  close(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.notifyListeners();
-    // The promise settles once the sheet has slid away (or at once without animation).
-    const done = this._done;
-    this._done = null;
-    setTimeout(() => {
-      if (!this.open) {
-        this.kind = null;
-        this.notifyListeners();
-      }
-      done?.();
-    }, 320);
-  }
-}
-
-const _sheets = new _SheetStore();
+// The two sheets, in the root's sheet host
 
 /** Opens the demo-account sheet; resolves when it has closed. */
 export function showDemoAccountSheet(): Promise<void> {
-  return _sheets.show('demo');
+  return showSheet({
+    title: 'Open a demo account',
+    hideTitle: true,
+    testId: 'demo-sheet',
+    render: () => (
+      <>
+        <InputFocusStyle />
+        <DemoAccountForm />
+      </>
+    ),
+  });
 }
 
 /** Opens the password-reset sheet; resolves when it has closed. */
 export function showForgotPasswordSheet(): Promise<void> {
-  return _sheets.show('forgot');
-}
-
-const _sheetTitles: Record<_SheetKind, string> = {
-  demo: 'Open a demo account',
-  forgot: 'Reset password',
-};
-
-function SheetHost() {
-  useSyncExternalStore(_sheets.subscribe, _sheets.getVersion, _sheets.getVersion);
-  const kind = _sheets.kind;
-  return (
-    <UlvaroSheet
-      open={_sheets.open}
-      onClose={() => _sheets.close()}
-      title={kind === null ? '' : _sheetTitles[kind]}
-      hideTitle
-      testId={kind === null ? undefined : `${kind}-sheet`}
-    >
-      <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+  return showSheet({
+    title: 'Reset password',
+    hideTitle: true,
+    testId: 'forgot-sheet',
+    render: () => (
+      <>
         <InputFocusStyle />
-        {kind === 'demo' ? <DemoAccountForm /> : kind === 'forgot' ? <ForgotPasswordForm /> : null}
-      </div>
-    </UlvaroSheet>
-  );
+        <ForgotPasswordForm />
+      </>
+    ),
+  });
 }
 
 /** The sheet's main button; notices raised while the sheet is open stand above it. */
 function SheetAction({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useNoticeClearance(ref, _sheets.open);
+  useNoticeClearance(ref, sheetStore.open);
   return <div ref={ref}>{children}</div>;
 }
 
@@ -267,7 +132,7 @@ function DemoAccountForm() {
         phone: phone.trim(),
         country: country.trim(),
       });
-      _sheets.close();
+      closeSheet();
       if (password !== null) {
         await showDemoCredentials(session.session?.accountNo ?? '', password);
       }
@@ -378,7 +243,7 @@ function ForgotPasswordForm() {
     if (password.length < 8) throw new ApiException('Password must be at least 8 characters');
     await session.api.resetPassword(mail, otp, password);
     if (mounted.current) {
-      _sheets.close();
+      closeSheet();
       _showPasswordUpdated();
     }
   }
@@ -514,9 +379,4 @@ export function showDemoCredentials(login: string, password: string): Promise<vo
       </div>
     </UlvaroDialog>
   ));
-}
-
-/** The sheets; the app shell renders this once at its root. */
-export function AuthDialogsHost() {
-  return <SheetHost />;
 }

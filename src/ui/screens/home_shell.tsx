@@ -18,6 +18,9 @@ import {
 import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from 'lucide-react';
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
+import { HistoryScreen } from './history_screen';
+import { QuotesScreen } from './quotes_screen';
+import { TradeScreen } from './trade_screen';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -56,10 +59,10 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 // The tab screens, each listed here as it is built; a tab without one shows a plain page with
 // its title. History's screen takes a ref with `reload`.
 const _tabPages: Record<HomeTab, _Page | null> = {
-  [HomeTab.quotes]: null,
+  [HomeTab.quotes]: QuotesScreen,
   [HomeTab.chart]: null,
-  [HomeTab.trade]: null,
-  [HomeTab.history]: null,
+  [HomeTab.trade]: TradeScreen,
+  [HomeTab.history]: HistoryScreen,
   [HomeTab.settings]: null,
 };
 

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Biometrics } from '../../platform/biometrics';
-import { deferred, ok } from '../../state/live_test_fakes';
+import { deferred, ok } from '../../test_support/live_test_fakes';
 import { AuthStatus } from '../../state/session_controller';
 import { accountError } from './login_screen';
-import { loginAnswer, sessionFixture, settle } from './session_fixture';
+import { loginAnswer, sessionFixture, settle } from '../../test_support/session_fixture';
 import type { FakeReply } from '../../platform/http';
 
 afterEach(() => Biometrics.override(null));

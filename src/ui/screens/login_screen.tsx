@@ -13,23 +13,20 @@ import {
   BrandMark,
   BrandWordmark,
   DialogButton,
+  FormField,
+  InputFocusStyle,
   Segmented,
   UlvaroButton,
   UlvaroDialog,
   askTwoFactorCode,
+  inputStyle,
+  kLabelStyle,
   showDialog,
   showError,
   showInfo,
 } from '../widgets';
-import { useSessionController, useUlvaroTheme } from '../../app';
-import {
-  FormField,
-  InputFocusStyle,
-  inputStyle,
-  kLabelStyle,
-  showDemoAccountSheet,
-  showForgotPasswordSheet,
-} from './auth_sheets';
+import { useSessionController, useUlvaroTheme } from '../app_context';
+import { showDemoAccountSheet, showForgotPasswordSheet } from './auth_sheets';
 
 /**
  * Brand navy; on the dark page navy would all but vanish, so the wordmark takes the ink there.

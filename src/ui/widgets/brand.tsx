@@ -1,4 +1,5 @@
-import { brandNavy, brandYellow, argbToCss } from '../../core/theme';
+import { argbToCss } from '../../core/color';
+import { brandNavy, brandYellow } from '../../core/theme';
 
 const _yellow = argbToCss(brandYellow);
 const _navy = argbToCss(brandNavy);

@@ -14,7 +14,7 @@ import {
 } from './controls';
 import { overlayStore } from './overlay_store';
 import { DetailRow, PriceField, QuoteBox, SplitPrice } from './price_text';
-import { WidgetsHost } from './theme_provider';
+import { WidgetsHost } from './hosts';
 import { UlvaroHeader } from './header';
 
 beforeAll(() => setBackGestureEnabled(false));

@@ -1,4 +1,5 @@
 import { Fmt } from '../../core/fmt';
+import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
 import { uv } from '../../core/theme';
 import { openLotInputDialog } from './dialogs';
 
@@ -110,7 +111,7 @@ export function Segmented<T>({
 }: SegmentedProps<T>) {
   const n = Math.max(1, values.length);
   const found = values.indexOf(selected);
-  const i = Math.min(n - 1, Math.max(0, found));
+  const i = clamp(found, 0, n - 1);
   return (
     <div
       className="uv-segmented"
@@ -164,14 +165,13 @@ export function ChoiceChipPill({
 
 /** Limits to min..max and drops float noise (0.30000000000000004 becomes 0.3). */
 export function clampLots(value: number, min: number, max: number): number {
-  return Number(Fmt.lots(Math.min(max, Math.max(min, value))));
+  return Number(Fmt.lots(clamp(value, min, max)));
 }
 
 /** The nearest multiple of 0.01, halves away from zero, judged on the number as typed. */
 export function roundToHundredth(value: number): number {
   // toPrecision first, so 0.285 (stored as 0.28499…) counts as the half it was typed as.
-  const scaled = Number((Math.abs(value) * 100).toPrecision(12));
-  return (Math.sign(value) * Math.floor(scaled + 0.5)) / 100;
+  return roundHalfAwayFromZero(Number((value * 100).toPrecision(12))) / 100;
 }
 
 export interface VolumeStepperProps {

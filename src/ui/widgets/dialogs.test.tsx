@@ -6,7 +6,7 @@ import { setBackGestureEnabled } from './back_gesture';
 import { askTwoFactorCode, confirmRequote, openLotInputDialog, parseLotText } from './dialogs';
 import { showError, showInfo } from './notices';
 import { overlayStore } from './overlay_store';
-import { WidgetsHost } from './theme_provider';
+import { WidgetsHost } from './hosts';
 
 beforeAll(() => setBackGestureEnabled(false));
 beforeEach(() => {

@@ -40,8 +40,9 @@ export { showDialog, overlayStore, type CloseFn } from './overlay_store';
 export { useBackToClose, setBackGestureEnabled } from './back_gesture';
 export {
   UlvaroThemeProvider,
-  WidgetsHost,
-  DialogHost,
   useDarkPalette,
   type UlvaroThemeProviderProps,
 } from './theme_provider';
+export { WidgetsHost, DialogHost, SheetHost } from './hosts';
+export { showSheet, closeSheet, sheetStore, type SheetSpec } from './sheet_store';
+export { FormField, InputFocusStyle, inputStyle, kLabelStyle } from './form_field';

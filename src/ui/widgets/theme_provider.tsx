@@ -1,6 +1,5 @@
 import {
   createContext,
-  Fragment,
   useContext,
   useLayoutEffect,
   useSyncExternalStore,
@@ -8,9 +7,7 @@ import {
 } from 'react';
 import { buildUlvaroTheme, effectiveDark, setDarkPalette, type ThemeMode } from '../../core/theme';
 import { BrowserBrightness, type PlatformBrightness } from '../../platform/brightness';
-import { useObservable } from '../../state/use_observable';
-import { NoticeHost } from './notices';
-import { overlayStore } from './overlay_store';
+import { WidgetsHost } from './hosts';
 
 // Both themes are built once; a flip only swaps which one is in force.
 const _themes = { light: buildUlvaroTheme(false), dark: buildUlvaroTheme(true) };
@@ -28,30 +25,6 @@ export function useDarkPalette(): boolean {
 let _systemBrightness: PlatformBrightness | null = null;
 function _defaultBrightness(): PlatformBrightness {
   return (_systemBrightness ??= new BrowserBrightness());
-}
-
-/** Draws the dialogs opened through `showDialog` and its helpers. Mounted once. */
-export function DialogHost() {
-  const store = useObservable(overlayStore);
-  return (
-    <>
-      {store.entries.map((e) => (
-        <Fragment key={e.id}>{e.render(e.finish as never)}</Fragment>
-      ))}
-    </>
-  );
-}
-
-/**
- * The dialog and notice hosts, mounted once at the root (the theme provider includes them).
- */
-export function WidgetsHost() {
-  return (
-    <>
-      <DialogHost />
-      <NoticeHost />
-    </>
-  );
 }
 
 export interface UlvaroThemeProviderProps {

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ChartController } from '../chart_controller';
 import type { ChartCandle } from '../chart_types';
-import { ChartSettings } from '../chart_settings';
+import { ChartSettings } from '../../../core/chart_settings';
 import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
+import { ScriptIndicator } from '../chart_scripts';
 import { ChartPaintEngine } from './chart_painter';
-import { RecordingCanvas, type RecordedOp } from './recording_canvas';
+import { RecordingCanvas, type RecordedOp } from '../../../test_support/recording_canvas';
 import { fixed, fullTimeLabel } from './text';
-import { argbCss, withAlpha } from './colors';
+import { argbToCss, withOpacity } from '../../../core/color';
 
-const bull = argbCss(0xff2ba59a);
-const bear = argbCss(0xffe04d4d);
-const gridLight = argbCss(0xffdde1e6);
+const bull = argbToCss(0xff2ba59a);
+const bear = argbToCss(0xffe04d4d);
+const gridLight = argbToCss(0xffdde1e6);
 const t0 = Date.UTC(2026, 11, 14, 0) / 1000;
 
 function bars(n: number, step = 3600, volume = (i: number) => 100 + i): ChartCandle[] {
@@ -117,12 +118,12 @@ describe('frame and bars', () => {
   it('the line chart joins the closes in the line colour', () => {
     const c = chart(200, { lineType: 'line' });
     const rec = paint(c);
-    const [path] = rec.pathsIn(argbCss(0xff2196f3), 'stroke');
+    const [path] = rec.pathsIn(argbToCss(0xff2196f3), 'stroke');
     const pts = path.filter((o) => o.op === 'moveTo' || o.op === 'lineTo');
     expect(pts).toHaveLength(89);
     expect(pts[0].op).toBe('moveTo');
     expect(
-      rec.ops.find((o) => o.op === 'stroke' && o.stroke === argbCss(0xff2196f3))!.lineWidth,
+      rec.ops.find((o) => o.op === 'stroke' && o.stroke === argbToCss(0xff2196f3))!.lineWidth,
     ).toBe(1.5);
   });
 
@@ -139,9 +140,7 @@ describe('frame and bars', () => {
 
   it('no candles: only the background, nothing written back', () => {
     const c = new ChartController();
-    c.paintedMin = 3;
-    c.paintedMax = 4;
-    c.mainHeight = 5;
+    c.setPainted(3, 4, 5);
     const rec = paint(c);
     expect(rec.ops.filter((o) => o.op !== 'setTransform').map((o) => o.op)).toEqual(['fillRect']);
     expect([c.paintedMin, c.paintedMax, c.mainHeight]).toEqual([3, 4, 5]);
@@ -188,7 +187,7 @@ describe('grid, price labels and time labels', () => {
     const c = chart(200);
     const rec = paint(c, 600, H);
     const mainH = H - 28;
-    const labels = rec.texts().filter((t) => t.args[0] === 546 && t.fill === argbCss(0xff4b5563));
+    const labels = rec.texts().filter((t) => t.args[0] === 546 && t.fill === argbToCss(0xff4b5563));
     expect(labels.map((t) => t.text)).toEqual(
       Array.from({ length: r }, (_, j) =>
         fixed(c.paintedMax - ((c.paintedMax - c.paintedMin) * (j + 1)) / r, 2),
@@ -225,7 +224,7 @@ describe('separators and volumes', () => {
   ])('tf %i marks each new period at the left edge of its slot', (tf, step, isStart) => {
     const c = new ChartController();
     c.setSettings(new ChartSettings({ countdown: false, periodSeparators: true }));
-    c.tfSeconds = tf;
+    c.setTfSeconds(tf);
     c.setHistory(bars(200, step), 540);
     const rec = paint(c);
     const path = rec.ops.filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5');
@@ -250,8 +249,8 @@ describe('separators and volumes', () => {
     c.setHistory(list, 540);
     c.setViewport(6, 0, 540);
     const rec = paint(c);
-    const up = rects(rec, argbCss(0x8c8bc34a));
-    const down = rects(rec, argbCss(0x8ce04d4d));
+    const up = rects(rec, argbToCss(0x8c8bc34a));
+    const down = rects(rec, argbToCss(0x8ce04d4d));
     // The first candle counts as rising; the second closed below it although above its own open.
     expect(up).toHaveLength(1);
     expect(down).toHaveLength(1);
@@ -262,9 +261,9 @@ describe('separators and volumes', () => {
       540,
     );
     const none = paint(c);
-    expect(rects(none, argbCss(0x8c8bc34a)).length + rects(none, argbCss(0x8ce04d4d)).length).toBe(
-      0,
-    );
+    expect(
+      rects(none, argbToCss(0x8c8bc34a)).length + rects(none, argbToCss(0x8ce04d4d)).length,
+    ).toBe(0);
   });
 });
 
@@ -311,7 +310,7 @@ describe('indicators', () => {
     expect(at('0.00').args).toEqual([546, 214 + 82 - 6 + 6]);
     const levels = rec.ops
       .filter(
-        (o) => o.op === 'stroke' && o.dash.join() === '4,3' && o.stroke === argbCss(0x734b5563),
+        (o) => o.op === 'stroke' && o.dash.join() === '4,3' && o.stroke === argbToCss(0x734b5563),
       )
       .flatMap((o) => segments(rec.ops.filter((p) => p.path === o.path)))
       .map((s) => s[1]);
@@ -344,13 +343,32 @@ describe('indicators', () => {
       ],
     ]);
     const rec = paint(c);
-    const [gapPath] = rec.pathsIn(argbCss(0xff000001), 'stroke');
+    const [gapPath] = rec.pathsIn(argbToCss(0xff000001), 'stroke');
     expect(gapPath.filter((o) => o.op === 'moveTo')).toHaveLength(2);
-    const [zigPath] = rec.pathsIn(argbCss(0xff000002), 'stroke');
+    const [zigPath] = rec.pathsIn(argbToCss(0xff000002), 'stroke');
     const pts = zigPath.filter((o) => o.op === 'moveTo' || o.op === 'lineTo').map((o) => o.args[0]);
     expect(pts).toEqual([(50 - 111.5) * 6 + 3, (199 - 111.5) * 6 + 3]);
     // The legend lists overlays from y = 60 down.
     expect(rec.text('MA(14)')!.args[0]).toBe(6);
+  });
+
+  it('a script picks its pane by its own flag and is labelled by its name', () => {
+    const c = chart(200);
+    const values = Array.from({ length: 200 }, () => 100);
+    const onPrice = new ScriptIndicator('script:a', 'Trend script', true, {});
+    const below = new ScriptIndicator('script:b', 'Osc script', false, {});
+    c.setScripts([onPrice, below]);
+    c.outputs = new Map([
+      ['script:a', indOutput({ lines: [line(values, 0xff000003)] })],
+      ['script:b', indOutput({ lines: [line(values)] })],
+    ]);
+    const rec = paint(c);
+    // One sub-pane (the second script), the first script's line on the price pane.
+    expect(c.mainHeight).toBe(400 - 104);
+    const legend = rec.text('Trend script')!;
+    expect([legend.args[0], legend.fill]).toEqual([6, argbToCss(0xffef5350)]);
+    expect(rec.text('Osc script 100.00')).toBeDefined();
+    expect(rec.pathsIn(argbToCss(0xff000003), 'stroke')).toHaveLength(1);
   });
 
   it('a band fill changes colour on the bar where the lines cross', () => {
@@ -364,8 +382,8 @@ describe('indicators', () => {
       ],
     ]);
     const rec = paint(c);
-    const red = rec.pathsIn(argbCss(withAlpha(0xffff0000, 0.18)), 'fill');
-    const blue = rec.pathsIn(argbCss(withAlpha(0xff0000ff, 0.18)), 'fill');
+    const red = rec.pathsIn(argbToCss(withOpacity(0xffff0000, 0.18)), 'fill');
+    const blue = rec.pathsIn(argbToCss(withOpacity(0xff0000ff, 0.18)), 'fill');
     const firstX = (p: RecordedOp[]) => p.filter((o) => o.op === 'moveTo').map((o) => o.args[0]);
     // Segments up to bar 159 in A's colour; from bar 160 (A below B) in B's.
     expect(Math.max(...firstX(red[0]))).toBeCloseTo((158 - 111.5) * 6 + 3, 9);
@@ -375,8 +393,8 @@ describe('indicators', () => {
 
 describe('crosshair, ruler and data window', () => {
   function crossAt(c: ChartController, x: number, y: number): void {
-    c.crosshairOn = true;
-    c.crosshair = { x, y };
+    if (!c.crosshairOn) c.toggleCrosshair();
+    c.setCrosshair({ x, y });
   }
 
   it.each([
@@ -388,7 +406,7 @@ describe('crosshair, ruler and data window', () => {
     c.setViewport(6, 0, 540);
     crossAt(c, b * 6, 100);
     const rec = paint(c);
-    const lines = rec.pathsIn(argbCss(0xff55595f), 'stroke').flatMap(segments);
+    const lines = rec.pathsIn(argbToCss(0xff55595f), 'stroke').flatMap(segments);
     expect(lines[0]).toEqual([k * 6 + 3, 6, k * 6 + 3, 406]);
     expect(rec.text(fullTimeLabel(c.candles[k].time))).toBeDefined();
   });
@@ -397,7 +415,7 @@ describe('crosshair, ruler and data window', () => {
     const c = chart(200);
     crossAt(c, 100, 1000);
     const rec = paint(c);
-    const lines = rec.pathsIn(argbCss(0xff55595f), 'stroke').flatMap(segments);
+    const lines = rec.pathsIn(argbToCss(0xff55595f), 'stroke').flatMap(segments);
     expect(lines[1]).toEqual([0, 406, 540, 406]);
     expect(rec.text(fixed(c.paintedMin, 2))).toBeDefined();
   });
@@ -409,10 +427,10 @@ describe('crosshair, ruler and data window', () => {
     crossAt(c, 210, 200);
     const p = (y: number) =>
       c.paintedMax - ((y - 6) / c.mainHeight) * (c.paintedMax - c.paintedMin);
-    c.rulerAnchor = { bar: c.leftBar + 210 / c.barWidth, price: p(200) };
+    c.setRulerAnchor({ bar: c.leftBar + 210 / c.barWidth, price: p(200) });
     const still = paint(c);
     expect(still.texts().some((t) => / \/ /.test(t.text!))).toBe(false);
-    c.crosshair = { x: 270, y: 150 };
+    c.setCrosshair({ x: 270, y: 150 });
     const moved = paint(c);
     const diff = p(150) - p(200);
     const text = `3 / ${Math.round(diff * 100)} / +${fixed(diff, 2)}`;
@@ -432,7 +450,7 @@ describe('crosshair, ruler and data window', () => {
     // A window of 0..400 over the 400 px main pane: y 150 is the price 256.
     c.setPriceWindow(0, 400);
     crossAt(c, 270, 150);
-    c.rulerAnchor = { bar: c.leftBar + 210 / c.barWidth, price: q };
+    c.setRulerAnchor({ bar: c.leftBar + 210 / c.barWidth, price: q });
     expect(paint(c, 600, 428, digits).text(text)).toBeDefined();
   });
 
@@ -455,7 +473,7 @@ describe('crosshair, ruler and data window', () => {
     ]);
     crossAt(c, (150 - c.leftBar) * 6, 100);
     const rec = paint(c);
-    const labelFill = argbCss(0xa6111418);
+    const labelFill = argbToCss(0xa6111418);
     const labels = rec
       .texts()
       .filter((t) => t.fill === labelFill)
@@ -473,7 +491,7 @@ describe('crosshair, ruler and data window', () => {
     // Near the right edge the window flips to the left of the crosshair.
     crossAt(c, 500, 100);
     const flipped = paint(c);
-    const box = flipped.ops.find((o) => o.op === 'roundRect' && o.fill === argbCss(0xf2ffffff))!;
+    const box = flipped.ops.find((o) => o.op === 'roundRect' && o.fill === argbToCss(0xf2ffffff))!;
     expect(box.args[0] + box.args[2]).toBeCloseTo(500 - 14, 9);
   });
 });
@@ -481,7 +499,7 @@ describe('crosshair, ruler and data window', () => {
 describe('current price and lines', () => {
   it('the tag grows for the countdown and the line follows the bid', () => {
     const c = chart(200, { countdown: true, askLine: true });
-    c.tfSeconds = 900;
+    c.setTfSeconds(900);
     c.setQuote(c.candles[199].close + 0.2, c.candles[199].close + 0.3);
     const rec = new RecordingCanvas();
     new ChartPaintEngine({ now: () => (Math.floor(t0 / 900) * 900 + 900 - 245) * 1000 }).paint(
@@ -528,10 +546,98 @@ describe('layers plugged into the frame', () => {
     expect(seen).toEqual([(199 - 111.5) * 6 + 3, (199.5 - 111.5) * 6, 540, 400]);
     // The tag drawn by a layer sits on the price-axis strip, over the current-price tag.
     const tags = rec.ops.filter((o) => o.op === 'roundRect' && o.args[0] === 541);
-    expect(tags.map((t) => t.fill)).toEqual([bull, argbCss(0xff2196f3)]);
+    expect(tags.map((t) => t.fill)).toEqual([bull, argbToCss(0xff2196f3)]);
     c.setSettings(c.settings.copyWith({ tradeHistory: true }));
     order.length = 0;
     engine.paint(rec.ctx, 600, 428, c, false, 2);
     expect(order).toEqual(['objects', 'deals', 'positions']);
+  });
+});
+
+describe('pixel snapping', () => {
+  /** The fraction of a device pixel a logical coordinate lands on at ratio r (0 or 0.5). */
+  const frac = (v: number, r: number) => {
+    const d = v * r;
+    const f = d - Math.floor(d + 1e-6);
+    return Math.abs(f) < 1e-6 ? 0 : f;
+  };
+
+  function paintAt(c: ChartController, r: number, W = 390, H = 600): RecordingCanvas {
+    const rec = new RecordingCanvas();
+    new ChartPaintEngine({ now: () => 0 }).paint(rec.ctx, W, H, c, false, 2, r);
+    return rec;
+  }
+
+  it.each([
+    // device pixel ratio, where a 1 px line's centre lands within a device pixel
+    [2, 0],
+    [3, 0.5],
+  ])('at ratio %i, 1 px grid lines, the price-axis line and separators sit at %d', (r, want) => {
+    const c = new ChartController();
+    c.setSettings(new ChartSettings({ countdown: false, periodSeparators: true }));
+    c.setTfSeconds(3600);
+    // 3.67 px bars from a fractional left bar: unsnapped, every line falls between pixels.
+    c.setHistory(bars(200), 330);
+    const rec = paintAt(c, r);
+    const grid = rec.pathsIn(gridLight, 'stroke').flatMap(segments);
+    const separators = rec.ops
+      .filter((o) => o.op === 'stroke' && o.dash.join() === '2.5,3.5')
+      .flatMap((o) => segments(rec.ops.filter((p) => p.path === o.path)));
+    const horizontal = grid.filter((s) => s[1] === s[3]).map((s) => s[1]);
+    const vertical = [...grid, ...separators].filter((s) => s[0] === s[2]).map((s) => s[0]);
+    // 14 price rows and 15 lines, several time lines, the axis line, some day separators.
+    expect(horizontal).toHaveLength(15);
+    expect(vertical.length).toBeGreaterThan(5);
+    expect(separators.length).toBeGreaterThan(0);
+    for (const v of [...horizontal, ...vertical]) expect(frac(v, r)).toBeCloseTo(want, 6);
+    // Unsnapped, the same lines stand off the grid.
+    const plain = new RecordingCanvas();
+    new ChartPaintEngine({ now: () => 0 }).paint(plain.ctx, 390, 600, c, false, 2);
+    const raw = plain.pathsIn(gridLight, 'stroke').flatMap(segments);
+    expect(raw.some((s) => frac(s[1], r) !== want)).toBe(true);
+  });
+
+  it.each([6, 7.3, 20])(
+    'at ratio 3 and bar width %d, candle bodies and wicks are whole device pixels, bodies centred',
+    (bw) => {
+      const c = chart(200);
+      c.setViewport(bw, 150.37, 330);
+      const rec = paintAt(c, 3);
+      for (const color of [bull, bear]) {
+        const wickOp = rec.ops.find((o) => o.op === 'stroke' && o.stroke === color)!;
+        const lw = wickOp.lineWidth * 3;
+        expect(lw).toBeCloseTo(Math.round(lw), 9);
+        const wicks = segments(rec.ops.filter((p) => p.path === wickOp.path));
+        const wickXs = new Set(wicks.map((s) => s[0].toFixed(6)));
+        for (const s of wicks) {
+          expect(frac(s[0], 3)).toBeCloseTo(Math.round(lw) % 2 === 1 ? 0.5 : 0, 6);
+          expect([frac(s[1], 3), frac(s[3], 3)]).toEqual([0, 0]);
+        }
+        const bodies = rects(rec, color);
+        expect(bodies.length).toBeGreaterThan(0);
+        for (const [x, y, w, h] of bodies) {
+          expect([frac(x, 3), frac(y, 3), frac(w, 3), frac(h, 3)]).toEqual([0, 0, 0, 0]);
+          expect(h).toBeGreaterThanOrEqual(1 - 1e-9);
+          expect(wickXs.has((x + w / 2).toFixed(6))).toBe(true);
+        }
+      }
+    },
+  );
+
+  it('volume bars and price lines land on the device grid at ratio 3', () => {
+    const c = chart(200, { volumes: 'tick', lastLine: true });
+    c.setViewport(7.3, 150.37, 330);
+    c.setQuote(c.candles[199].close + 0.013, c.candles[199].close + 0.1);
+    const rec = paintAt(c, 3);
+    const volumes = [...rects(rec, argbToCss(0x8c8bc34a)), ...rects(rec, argbToCss(0x8ce04d4d))];
+    expect(volumes.length).toBeGreaterThan(0);
+    for (const r of volumes) expect(r.map((v) => frac(v, 3))).toEqual([0, 0, 0, 0]);
+    // The dashed last-price line and the current-price line, both 1 px across the plot.
+    const lines = [argbToCss(0xff9c27b0), bull, bear]
+      .flatMap((color) => rec.pathsIn(color, 'stroke'))
+      .flatMap(segments)
+      .filter((s) => s[0] === 0 && s[2] === 330 && s[1] === s[3]);
+    expect(lines).toHaveLength(2);
+    for (const s of lines) expect(frac(s[1], 3)).toBeCloseTo(0.5, 6);
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The frame every layer shares: plot and pane geometry, the visible bars, the main pane's
- * price range and the pixel mappings. Pure functions, so the view's gesture maths and the
- * painter agree on one definition.
+ * The frame every layer shares: plot and pane geometry, the visible bars and the picked bar.
+ * Pure functions, so the view's gesture maths and the painter agree on one definition (the
+ * price window and the price mapping: price_window.ts, price_scale.ts).
  */
+import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 
 /** Width of the price-axis strip at the right. */
 export const kAxisW = 60;
@@ -38,15 +39,6 @@ export function paneLayout(w: number, h: number, nSub: number): PaneLayout {
   return { plotW, plotH, subH, mainH, subTops };
 }
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
-/** Rounds halves away from zero (Math.round rounds -2.5 to -2). */
-export function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
-}
-
 export interface VisibleBars {
   first: number;
   last: number;
@@ -66,16 +58,5 @@ export function visibleBars(
 
 /** The bar the crosshair (or a ruler anchor) stands on: rounding, not the floor. */
 export function pickBar(n: number, leftBar: number, barWidth: number, x: number): number {
-  return clamp(roundHalfAway(leftBar + x / barWidth), 0, n - 1);
-}
-
-/** Guards a fitted or manual range that is empty or not finite (steps 5 and 8 of the fit). */
-export function saneRange(lo: number, hi: number): [number, number] {
-  if (!Number.isFinite(lo) || !Number.isFinite(hi) || Math.abs(hi - lo) < 1e-9) {
-    let mid = (hi + lo) / 2;
-    if (!Number.isFinite(mid)) mid = 0;
-    const half = mid === 0 ? 0.001 : 0.001 * Math.abs(mid);
-    return [mid - half, mid + half];
-  }
-  return [lo, hi];
+  return clamp(roundHalfAwayFromZero(leftBar + x / barWidth), 0, n - 1);
 }

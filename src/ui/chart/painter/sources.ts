@@ -1,21 +1,15 @@
-import type { ChartSettings } from '../chart_settings';
-import type { ChartIndicator } from '../indicators';
-import type { ScriptIndicator } from '../chart_scripts';
-import { argbCss } from './colors';
+import type { ChartSettings } from '../../../core/chart_settings';
+import type { AnyIndicator } from '../chart_scripts';
+import { argbToCss } from '../../../core/color';
 
 /** Whether an indicator is drawn on the main pane: a script decides by itself. */
-export function isOverlay(ind: ChartIndicator): boolean {
-  if (_isScript(ind)) return ind.overlay;
-  return ind.spec.overlay;
+export function isOverlay(ind: AnyIndicator): boolean {
+  return ind.source === 'script' ? ind.overlay : ind.spec.overlay;
 }
 
 /** The label of a built-in indicator, the name of a script. */
-export function indicatorLabel(ind: ChartIndicator): string {
-  return _isScript(ind) ? ind.name : ind.label;
-}
-
-function _isScript(ind: ChartIndicator): ind is ScriptIndicator {
-  return typeof (ind as Partial<ScriptIndicator>).toOutput === 'function';
+export function indicatorLabel(ind: AnyIndicator): string {
+  return ind.source === 'script' ? ind.name : ind.label;
 }
 
 /** The theme's chart colours as canvas text, plus the ARGB values the alpha rule needs. */
@@ -45,16 +39,16 @@ export function resolveColors(settings: ChartSettings, dark: boolean): ChartColo
   const c = settings.colors(dark);
   const num = (v: number) => v >>> 0;
   const set: ChartColorSet = {
-    background: argbCss(num(c.background)),
-    foreground: argbCss(num(c.foreground)),
-    grid: argbCss(num(c.grid)),
-    bull: argbCss(num(c.bull)),
-    bear: argbCss(num(c.bear)),
-    line: argbCss(num(c.line)),
-    bid: argbCss(num(c.bid)),
-    ask: argbCss(num(c.ask)),
-    last: argbCss(num(c.last)),
-    volumes: argbCss(num(c.volumes)),
+    background: argbToCss(num(c.background)),
+    foreground: argbToCss(num(c.foreground)),
+    grid: argbToCss(num(c.grid)),
+    bull: argbToCss(num(c.bull)),
+    bear: argbToCss(num(c.bear)),
+    line: argbToCss(num(c.line)),
+    bid: argbToCss(num(c.bid)),
+    ask: argbToCss(num(c.ask)),
+    last: argbToCss(num(c.last)),
+    volumes: argbToCss(num(c.volumes)),
     foregroundArgb: num(c.foreground),
     bearArgb: num(c.bear),
     volumesArgb: num(c.volumes),

@@ -5,18 +5,19 @@
  */
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { App, type Controllers } from '../../app';
-import { SessionStore } from '../../data/session_store';
-import { Biometrics, FakeDeviceAuth } from '../../platform/biometrics';
-import type { PlatformBrightness } from '../../platform/brightness';
-import { FakeLifecycle } from '../../platform/lifecycle';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { AccountController } from '../../state/account_controller';
-import { ok, scriptedApi, type Route } from '../../state/live_test_fakes';
-import { MarketController } from '../../state/market_controller';
-import { SessionController } from '../../state/session_controller';
-import { SettingsController } from '../../state/settings_controller';
+import { App } from '../app';
+import { SessionStore } from '../data/session_store';
+import { Biometrics, FakeDeviceAuth } from '../platform/biometrics';
+import type { PlatformBrightness } from '../platform/brightness';
+import { FakeLifecycle } from '../platform/lifecycle';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { AccountController } from '../state/account_controller';
+import { MarketController } from '../state/market_controller';
+import { SessionController } from '../state/session_controller';
+import { SettingsController } from '../state/settings_controller';
+import type { Controllers } from '../ui/app_context';
+import { ok, scriptedApi, type Route } from './live_test_fakes';
 
 export const loginAnswer = (account: string, mode = 'live', readOnly = false) =>
   ok({
