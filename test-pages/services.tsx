@@ -7,7 +7,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ControllersProvider, type Controllers } from '../src/app';
+import { ControllersProvider, type Controllers } from '../src/ui/app_context';
 import type { ThemeMode } from '../src/core/theme';
 import { uv } from '../src/core/theme';
 import { ApiClient } from '../src/data/api_client';

@@ -5,8 +5,10 @@
 import { Info, Megaphone, Users } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ApiException } from '../../../data/api_client';
-import { jsonMember, jsonText, type JsonObject } from '../../../data/models';
-import { argbToCss, uv } from '../../../core/theme';
+import { jsonMember, jsonText } from '../../../data/models';
+import { type JsonObject } from '../../../core/json';
+import { uv } from '../../../core/theme';
+import { argbToCss } from '../../../core/color';
 import {
   DialogButton,
   showDialog,

@@ -5,9 +5,11 @@
 import { ChartColumn, User } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiException } from '../../../data/api_client';
-import { jsonMember, jsonText, type JsonObject } from '../../../data/models';
+import { jsonMember, jsonText } from '../../../data/models';
+import { type JsonObject } from '../../../core/json';
 import { kMonthAbbr } from '../../../core/fmt';
-import { argbToCss, uv } from '../../../core/theme';
+import { uv } from '../../../core/theme';
+import { argbToCss } from '../../../core/color';
 import { ChoiceChipPill } from '../../widgets';
 import { hourMinute, parseIsoTime } from './iso_time';
 import {

@@ -4,10 +4,12 @@
  */
 import { Circle, CircleCheck } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { isJsonObject, jsonMember, jsonText, type JsonObject } from '../../../data/models';
+import { jsonMember, jsonText } from '../../../data/models';
+import { isJsonObject, type JsonObject } from '../../../core/json';
 import type { ApiClient } from '../../../data/api_client';
 import { Observable } from '../../../core/observable';
-import { argbToCss, uv } from '../../../core/theme';
+import { uv } from '../../../core/theme';
+import { argbToCss } from '../../../core/color';
 import { Segmented } from '../../widgets';
 import { CalendarFeed } from './calendar_feed';
 import { hourMinute, parseIsoTime } from './iso_time';

@@ -3,8 +3,10 @@
  * the review status, changes, a second try after a refusal, and pausing or resuming copying.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isJsonObject, jsonMember, jsonText, type JsonObject } from '../../../data/models';
-import { argbToCss, uv } from '../../../core/theme';
+import { jsonMember, jsonText } from '../../../data/models';
+import { isJsonObject, type JsonObject } from '../../../core/json';
+import { uv } from '../../../core/theme';
+import { argbToCss } from '../../../core/color';
 import { showError, showInfo, UlvaroButton } from '../../widgets';
 import {
   LoadingRing,

@@ -13,9 +13,9 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useSessionController } from '../../../app';
+import { useSessionController } from '../../app_context';
 import type { SessionController } from '../../../state/session_controller';
-import { useObservable } from '../../../state/use_observable';
+import { useObservable } from '../../use_observable';
 import { uv } from '../../../core/theme';
 import { showDialog, Spinner, UlvaroHeader, useBackToClose } from '../../widgets';
 import './services.css';
