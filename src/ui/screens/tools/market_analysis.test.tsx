@@ -133,7 +133,7 @@ describe('AnalysisScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows a failed refresh'\''s error in place of the posts', async () => {
+  it('shows the error of a failed refresh in place of the posts', async () => {
     let down = false;
     await open(() => (down ? fail(500, 'Server error') : ok([post({})])));
     down = true;
