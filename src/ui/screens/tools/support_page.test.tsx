@@ -2,7 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceConfig } from '../../../core/config';
 import { AppClipboard, FakeClipboard } from '../../../platform/clipboard';
-import { FakeLauncher, useLauncher, type Launcher } from '../../../platform/launcher';
+// Not a hook, despite its name.
+import {
+  FakeLauncher,
+  useLauncher as setLauncher,
+  type Launcher,
+} from '../../../platform/launcher';
 import type { FakeReply } from '../../../platform/http';
 import { deferred, fail, ok, type Route } from '../../../test_support/live_test_fakes';
 import { closeOverlays, notice, serviceFixture } from '../../../test_support/service_fixture';
@@ -13,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  useLauncher(null);
+  setLauncher(null);
   AppClipboard.override(null);
   closeOverlays();
 });
@@ -166,7 +171,7 @@ describe('SupportScreen e-mail', () => {
   const address = ServiceConfig.supportEmail;
 
   async function email(launcher: Launcher, subject: string, body: string) {
-    useLauncher(launcher);
+    setLauncher(launcher);
     const clipboard = new FakeClipboard();
     AppClipboard.override(clipboard);
     await open();
