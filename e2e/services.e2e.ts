@@ -120,6 +120,7 @@ describe('service pages', () => {
     await load(page, 'light', { account: me.accountNo, password: me.password, demo: true });
     const region = await openTool(page, 'Copy trading');
     await region.getByTestId('strategy-card').first().waitFor();
+    await settle(page);
     await shot(page, 'services-copy-trading-light');
 
     const steady = card(region, 'Steady Carry');
@@ -246,6 +247,7 @@ describe('service pages', () => {
           ),
       )
       .toBe(3);
+    await settle(page);
     await shot(page, 'services-analysis-light');
 
     const all = await posts.count();
@@ -267,6 +269,7 @@ describe('service pages', () => {
     const region = await openTool(page, 'News & events');
     await region.getByTestId('news-item').first().waitFor();
     await region.getByText("TODAY'S FOREX CALENDAR").waitFor();
+    await settle(page);
     await shot(page, 'services-news-today-light');
 
     await region.getByRole('radio', { name: 'Week' }).tap();
@@ -275,6 +278,7 @@ describe('service pages', () => {
     const week = await events.count();
     expect(week).toBeGreaterThan(10);
     expect(await region.getByRole('heading', { level: 3 }).count()).toBeGreaterThanOrEqual(5);
+    await settle(page);
     await shot(page, 'services-news-week-light');
 
     // HIGH and MEDIUM off: only low-impact (and holiday) events stay; LOW cannot go off.
@@ -301,6 +305,7 @@ describe('service pages', () => {
       await region.getByText('Feed Core CPI m/m').waitFor();
       expect(await events.count()).toBe(3);
       expect(await region.getByText('HOLIDAY', { exact: true }).count()).toBe(1);
+      await settle(page);
       await shot(page, 'services-news-feed-light');
 
       await feedMode({ status: 404 });

@@ -31,7 +31,7 @@ const _cards: ReadonlyArray<readonly [string, string]> = [
 export function AboutScreen({ onClose }: { onClose: () => void }) {
   return (
     <ServiceFrame title="About" onClose={onClose} testId="about-page">
-      <div className="uv-sv-list" style={{ background: uv.page }}>
+      <div className="uv-sv-list">
         <div className="uv-sv-list-inner" style={{ padding: '28px 16px' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <BrandMark size={64} />

@@ -281,6 +281,7 @@ export function CopyTradingScreen({ onClose }: { onClose: () => void }) {
             </div>
             <UlvaroButton
               label="Become a provider"
+              outlined
               height={44}
               onPressed={() => void openProvider()}
             />

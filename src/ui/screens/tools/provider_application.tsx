@@ -191,7 +191,7 @@ export function ProviderScreen({ onClose }: { onClose: () => void }) {
         : 'Save changes';
   return (
     <ServiceFrame title="Become a provider" onClose={onClose} testId="provider-page">
-      <div className="uv-sv-list" style={{ background: uv.page }}>
+      <div className="uv-sv-list">
         <div className="uv-sv-list-inner" style={{ padding: '14px 16px' }}>
           {loading ? (
             <LoadingRing />
