@@ -20,6 +20,7 @@ import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
 import { HistoryScreen } from './history_screen';
 import { QuotesScreen } from './quotes_screen';
+import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 
 export enum HomeTab {
@@ -63,7 +64,7 @@ const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.chart]: null,
   [HomeTab.trade]: TradeScreen,
   [HomeTab.history]: HistoryScreen,
-  [HomeTab.settings]: null,
+  [HomeTab.settings]: SettingsScreen,
 };
 
 function _PlainPage({ title }: { title: string }) {
