@@ -111,6 +111,32 @@ describe('SupportScreen live chat', () => {
     expect(b.lastElementChild!.textContent).toBe(time);
   });
 
+  it('scrolls to the end when the number of messages changes, not on a load with as many', async () => {
+    // Each frame of the scroll runs at once, as if its 250 ms had passed.
+    const frames = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((step) => (step(performance.now() + 1000), 0));
+    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(900);
+    const scrolled: number[] = [];
+    const top = vi
+      .spyOn(HTMLElement.prototype, 'scrollTop', 'set')
+      .mockImplementation((v: number) => void scrolled.push(v));
+    try {
+      let rows = [msg('user', 'One')];
+      await open({ 'GET /api/v1/support/chat': () => ok(rows) });
+      expect(scrolled).toEqual([900]);
+      await tick(4000);
+      expect(scrolled).toEqual([900]);
+      rows = [...rows, msg('support', 'Two')];
+      await tick(4000);
+      expect(scrolled).toEqual([900, 900]);
+    } finally {
+      frames.mockRestore();
+      height.mockRestore();
+      top.mockRestore();
+    }
+  });
+
   it('sends nothing for a blank message and leaves the field as it is', async () => {
     const f = await open();
     fireEvent.change(field(), { target: { value: '   ' } });
@@ -217,5 +243,19 @@ describe('SupportScreen e-mail', () => {
     await tick();
     expect(notice()).toBe(`No email app found — message copied. Email us at ${address}`);
     expect(screen.queryByTestId('email-fallback')).toBeNull();
+  });
+
+  it('does not claim a copy the clipboard refused', async () => {
+    const refusing = { setText: () => Promise.resolve(false) };
+    setLauncher(Object.assign(new FakeLauncher(), { answer: false }));
+    AppClipboard.override(refusing);
+    await open();
+    fireEvent.click(tab('EMAIL'));
+    fireEvent.change(screen.getByLabelText('Subject'), { target: { value: 'Statement' } });
+    fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'Please.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Email support' }));
+    await tick();
+    await tick();
+    expect(notice()).toBe(`No email app found. Email us at ${address}`);
   });
 });

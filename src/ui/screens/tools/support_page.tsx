@@ -286,8 +286,11 @@ const _EmailTab = function EmailTab() {
       setHandedOver(true);
       return;
     }
-    await AppClipboard.setText(copyText(s, m));
-    if (shown.current) showInfo(`No email app found — message copied. Email us at ${address}`);
+    const copied = await AppClipboard.setText(copyText(s, m));
+    if (!shown.current) return;
+    // A refused clipboard is not reported as a copy.
+    if (copied) showInfo(`No email app found — message copied. Email us at ${address}`);
+    else showError(`No email app found. Email us at ${address}`);
   };
 
   const copyMessage = async () => {
