@@ -28,6 +28,7 @@ import {
 import { useReducer, useRef, type ReactNode } from 'react';
 import {
   useAccountController,
+  useControllers,
   useSessionController,
   useSettingsController,
   useUlvaroTheme,
@@ -51,6 +52,8 @@ import {
 } from '../widgets';
 import { openKycScreen, showAccountSwitcher, showLeverageSheet } from './account_screens';
 import { kSlogan } from './login_screen';
+import { openScriptsPage } from './scripts_screen';
+import { openStrategyTester } from './tools/strategy_tester';
 import { deletionMailLink, SettingsLinks } from './settings/links';
 import { showChangePasswordSheet, showReadonlyPasswordSheet } from './settings/password_sheets';
 import { pushPage, SettingsPage, useShownRef } from './settings/sheet_host';
@@ -272,6 +275,7 @@ export function SettingsScreen() {
   const session = useObservable(useSessionController());
   const settings = useObservable(useSettingsController());
   const account = useAccountController();
+  const controllers = useControllers();
   const leverage = useSelected(account, (a) => a.account?.leverage ?? 0);
   const { dark } = useUlvaroTheme();
   const shown = useShownRef();
@@ -455,12 +459,12 @@ export function SettingsScreen() {
         <_Tile
           title="Algo trading (Pine Script)"
           icon={<Bot size={22} />}
-          onTap={() => _pushTool('Algo trading (Pine Script)')}
+          onTap={() => void openScriptsPage(controllers)}
         />
         <_Tile
           title="Strategy tester"
           icon={<FlaskConical size={22} />}
-          onTap={unlessViewOnly(() => _pushTool('Strategy tester'))}
+          onTap={unlessViewOnly(() => void openStrategyTester({ session: controllers.session }))}
         />
         <_Tile
           title="News & events"
