@@ -17,7 +17,8 @@ import { useSessionController } from '../../app_context';
 import type { SessionController } from '../../../state/session_controller';
 import { useObservable } from '../../use_observable';
 import { uv } from '../../../core/theme';
-import { showDialog, Spinner, UlvaroHeader, useBackToClose } from '../../widgets';
+import { Spinner, UlvaroHeader, useBackToClose } from '../../widgets';
+import { pushPage } from '../settings/sheet_host';
 import './services.css';
 
 /** The session controller, re-rendering the page when it changes (view-only, account). */
@@ -40,9 +41,12 @@ export function useShown(): RefObject<boolean> {
   return shown;
 }
 
-/** Opens a page through the root dialog host; resolves when it has closed. */
+/**
+ * Opens a page through the root dialog host; resolves when it has closed. It closes by itself
+ * when its session ends or is replaced, so no page of one account stays over another.
+ */
 export function pushServicePage(render: (close: () => void) => ReactNode): Promise<void> {
-  return showDialog<void>((close) => render(() => close()));
+  return pushPage(render);
 }
 
 export interface ServiceFrameProps {
