@@ -236,8 +236,8 @@ describe('settings tab', () => {
     await charts.waitFor({ state: 'detached' });
 
     await tile(page, 'News & events').click();
-    const tool = page.getByTestId('tool-page');
-    await tool.getByRole('heading', { name: 'News & events' }).waitFor();
+    const tool = page.getByTestId('news-page');
+    await tool.waitFor();
     await settle(page);
     await page.goBack();
     await tool.waitFor({ state: 'detached' });

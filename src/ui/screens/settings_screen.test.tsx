@@ -292,13 +292,16 @@ describe('links, deletion and log out', () => {
 });
 
 describe('pages', () => {
-  it('a tool row opens a plain page with its title; back closes it', async () => {
+  it.each([
+    ['About Ulvaro Rizovov', 'about-page'],
+    ['Support', 'support-page'],
+  ])('the %s row opens its page; back closes it', async (row, testId) => {
     await settingsFixture();
-    await tap(tile('Copy trading'));
-    const page = await screen.findByTestId('tool-page');
-    expect(within(page).getByRole('heading').textContent).toBe('Copy trading');
-    await tap(within(page).getByRole('button', { name: 'Back' }));
-    expect(screen.queryByTestId('tool-page')).toBeNull();
+    await tap(tile(row));
+    const page = await screen.findByTestId(testId);
+    await tap(within(page).getAllByRole('button', { name: 'Back' })[0]);
+    await act(() => settle(400));
+    expect(screen.queryByTestId(testId)).toBeNull();
   });
 
   it('the chart settings page stores its changes through the settings', async () => {
@@ -314,13 +317,13 @@ describe('pages', () => {
 
   it('pages and sheets close when the session ends', async () => {
     const f = await settingsFixture();
-    await tap(tile('Support'));
-    await screen.findByTestId('tool-page');
+    await tap(tile('About Ulvaro Rizovov'));
+    await screen.findByTestId('about-page');
     await tap(tile('Theme'));
     await screen.findByTestId('theme-sheet');
     await act(() => f.session.logout());
     await act(() => settle(400));
-    expect(screen.queryByTestId('tool-page')).toBeNull();
+    expect(screen.queryByTestId('about-page')).toBeNull();
     expect(screen.queryByTestId('theme-sheet')).toBeNull();
   });
 });

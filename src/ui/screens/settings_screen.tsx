@@ -53,10 +53,15 @@ import {
 import { openKycScreen, showAccountSwitcher, showLeverageSheet } from './account_screens';
 import { kSlogan } from './login_screen';
 import { openScriptsPage } from './scripts_screen';
+import { openAbout } from './tools/about_page';
+import { openCopyTrading } from './tools/copy_trading';
+import { openMarketAnalysis } from './tools/market_analysis';
+import { openNews } from './tools/news_calendar';
 import { openStrategyTester } from './tools/strategy_tester';
+import { openSupport } from './tools/support_page';
 import { deletionMailLink, SettingsLinks } from './settings/links';
 import { showChangePasswordSheet, showReadonlyPasswordSheet } from './settings/password_sheets';
-import { pushPage, SettingsPage, useShownRef } from './settings/sheet_host';
+import { useShownRef } from './settings/sheet_host';
 import { kThemeModeLabels, showThemeSheet } from './settings/theme_sheet';
 import { showVolumeSheet } from './settings/volume_sheet';
 import './settings/settings.css';
@@ -167,17 +172,6 @@ function TradeSoundsSwitch() {
       }}
     />
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Tool pages not built yet: a plain page with the title
-
-function _PlainToolPage({ title, onClose }: { title: string; onClose: () => void }) {
-  return <SettingsPage title={title} onClose={onClose} testId="tool-page" />;
-}
-
-function _pushTool(title: string): void {
-  void pushPage((close) => <_PlainToolPage title={title} onClose={close} />);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -449,12 +443,12 @@ export function SettingsScreen() {
         <_Tile
           title="Analysis"
           icon={<ChartColumn size={22} />}
-          onTap={() => _pushTool('Analysis')}
+          onTap={() => void openMarketAnalysis()}
         />
         <_Tile
           title="Copy trading"
           icon={<Users size={22} />}
-          onTap={() => _pushTool('Copy trading')}
+          onTap={() => void openCopyTrading()}
         />
         <_Tile
           title="Algo trading (Pine Script)"
@@ -466,11 +460,7 @@ export function SettingsScreen() {
           icon={<FlaskConical size={22} />}
           onTap={unlessViewOnly(() => void openStrategyTester({ session: controllers.session }))}
         />
-        <_Tile
-          title="News & events"
-          icon={<Newspaper size={22} />}
-          onTap={() => _pushTool('News & events')}
-        />
+        <_Tile title="News & events" icon={<Newspaper size={22} />} onTap={() => void openNews()} />
 
         <_Section title="Privacy" />
         <_Tile
@@ -490,12 +480,12 @@ export function SettingsScreen() {
         <_Tile
           title="Support"
           icon={<MessageCircle size={22} />}
-          onTap={() => _pushTool('Support')}
+          onTap={() => void openSupport()}
         />
         <_Tile
           title="About Ulvaro Rizovov"
           icon={<Info size={22} />}
-          onTap={() => _pushTool('About Ulvaro Rizovov')}
+          onTap={() => void openAbout()}
         />
 
         <_Section title="About" />

@@ -6,7 +6,8 @@
 import { Bot, ChartLine, Plus, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../../core/json';
-import { ChartPageFrame, pushChartPage } from '../../chart/chart_page_frame';
+import { ChartPageFrame } from '../../chart/chart_page_frame';
+import { pushPage } from '../settings/sheet_host';
 import { ChartScripts } from '../../chart/chart_scripts';
 import {
   DialogButton,
@@ -395,5 +396,5 @@ function _BotCard({
 
 /** Pushes the scripts and bots page; resolves when it has closed. */
 export function openScriptsPage(deps: ScriptsDeps): Promise<void> {
-  return pushChartPage((close) => <ScriptsScreen {...deps} onClose={close} />);
+  return pushPage((close) => <ScriptsScreen {...deps} onClose={close} />);
 }

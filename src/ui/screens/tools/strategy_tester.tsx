@@ -13,7 +13,8 @@ import {
   type FilePicker,
 } from '../../../platform/file_picker';
 import type { SessionController } from '../../../state/session_controller';
-import { ChartPageFrame, pushChartPage } from '../../chart/chart_page_frame';
+import { ChartPageFrame } from '../../chart/chart_page_frame';
+import { pushPage } from '../settings/sheet_host';
 import { showError, UlvaroButton, useNoticeClearance } from '../../widgets';
 import { parseTesterInputs, type TesterInputDecl } from './tester_inputs';
 import { _api, _Card } from './tool_kit';
@@ -298,7 +299,7 @@ export function openStrategyTester(deps: {
   session: SessionController;
   picker?: FilePicker;
 }): Promise<void> {
-  return pushChartPage((close) => (
+  return pushPage((close) => (
     <StrategyTesterScreen session={deps.session} picker={deps.picker} onClose={close} />
   ));
 }
