@@ -10,6 +10,19 @@ const kOnDemand = ['src/ui/screens/chart_screen.tsx', 'src/ui/screens/new_order_
 
 type Chunk = Rolldown.OutputChunk;
 
+/** A package, or a source folder two levels below src/ (screens' own folders count apart). */
+function _partOf(id: string): string {
+  const nm = id.lastIndexOf('/node_modules/');
+  if (nm >= 0) {
+    const rest = id.slice(nm + '/node_modules/'.length).split('/');
+    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+  }
+  const src = id.indexOf('/src/');
+  if (src < 0) return id;
+  const rest = id.slice(src + 1).split('/');
+  return rest.length > 4 ? rest.slice(0, 4).join('/') : rest.slice(0, 3).join('/');
+}
+
 async function main(): Promise<void> {
   const result = await build({ logLevel: 'silent', build: { write: false } });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
@@ -30,6 +43,7 @@ async function main(): Promise<void> {
   let total = 0;
   const rows: string[] = [];
   const modules = new Set<string>();
+  const parts = new Map<string, number>();
   for (const name of initial) {
     const c = chunks.get(name)!;
     const gz = gzipSync(Buffer.from(c.code)).length;
@@ -38,6 +52,10 @@ async function main(): Promise<void> {
       `  ${name.padEnd(40)} ${(c.code.length / 1000).toFixed(1).padStart(7)} kB  gzip ${(gz / 1000).toFixed(1).padStart(6)} kB`,
     );
     for (const m of c.moduleIds) modules.add(m.replaceAll('\\', '/'));
+    for (const [id, m] of Object.entries(c.modules)) {
+      const part = _partOf(id.replaceAll('\\', '/'));
+      parts.set(part, (parts.get(part) ?? 0) + m.renderedLength);
+    }
   }
   const root = process.cwd().replaceAll('\\', '/') + '/';
   const inInitial = (rel: string) => modules.has(root + rel);
@@ -59,6 +77,11 @@ async function main(): Promise<void> {
   console.log(`  loaded on demand       ${lazy.join(', ') || 'none'}`);
   console.log(`  screens in the bundle  ${tabs.join(', ')}`);
   if (leaked.length > 0) console.log(`  should load on demand  ${leaked.join(', ')}`);
+  const largest = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log('  largest parts (source as bundled, before minifying)');
+  for (const [part, n] of largest) {
+    console.log(`    ${(n / 1000).toFixed(1).padStart(6)} kB  ${part.replace(root, '')}`);
+  }
   console.log(total < kBudgetBytes && leaked.length === 0 ? 'PASS within budget' : 'OVER BUDGET');
 }
 
