@@ -32,19 +32,19 @@ export function ChartToolbar({ api }: { api: ChartViewApi }) {
       data-testid="chart-toolbar"
       style={{ height: kToolbarHeight, background: p.toolbarBg, color: p.icon }}
     >
-      <_ToolButton label="Objects" pressed={objectsOn} onTap={tick(api.openObjects)}>
+      <ToolButton label="Objects" pressed={objectsOn} onTap={tick(api.openObjects)}>
         <LineSquiggle size={22} color={objectsOn ? kAccent : p.icon} strokeWidth={1.9} />
-      </_ToolButton>
-      <_ToolButton label="Latest bar" onTap={tick(api.goLatest)}>
+      </ToolButton>
+      <ToolButton label="Latest bar" onTap={tick(api.goLatest)}>
         <ChevronLast size={22} color={p.icon} strokeWidth={1.9} />
-      </_ToolButton>
+      </ToolButton>
       <span className="uv-ct-flex" />
-      <_ToolButton label="Crosshair" pressed={crosshairOn} onTap={tick(api.toggleCrosshair)}>
+      <ToolButton label="Crosshair" pressed={crosshairOn} onTap={tick(api.toggleCrosshair)}>
         <ChartIcon kind="crosshair" color={p.icon} active={crosshairOn} size={26} />
-      </_ToolButton>
-      <_ToolButton label="Indicators" onTap={tick(api.openIndicators)}>
+      </ToolButton>
+      <ToolButton label="Indicators" onTap={tick(api.openIndicators)}>
         <ChartIcon kind="indicators" color={p.icon} active={indicatorsOn} size={26} />
-      </_ToolButton>
+      </ToolButton>
       <button
         type="button"
         className="uv-ct-tf"
@@ -55,23 +55,23 @@ export function ChartToolbar({ api }: { api: ChartViewApi }) {
       >
         {api.timeframe}
       </button>
-      <_ToolButton label="Symbol" onTap={tick(api.onPickSymbol)}>
+      <ToolButton label="Symbol" onTap={tick(api.onPickSymbol)}>
         <ChartIcon kind="symbol" color={p.icon} size={26} />
-      </_ToolButton>
+      </ToolButton>
       {api.canTrade && (
-        <_ToolButton
+        <ToolButton
           label="One-click trading"
           pressed={api.showQuotePanel}
           onTap={tick(() => api.setShowQuotePanel(!api.showQuotePanel))}
         >
           <ChartIcon kind="oneClick" color={p.icon} active={api.showQuotePanel} size={26} />
-        </_ToolButton>
+        </ToolButton>
       )}
     </div>
   );
 }
 
-function _ToolButton(props: {
+function ToolButton(props: {
   label: string;
   pressed?: boolean;
   onTap: () => void;

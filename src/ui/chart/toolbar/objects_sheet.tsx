@@ -38,12 +38,12 @@ export function ObjectsSheet({ open, controller, dark, onClose, hint }: ObjectsS
       testId="objects-sheet"
       style={chartSheetStyle(dark)}
     >
-      <_ObjectsBody controller={controller} dark={dark} onClose={onClose} hint={hint} />
+      <ObjectsBody controller={controller} dark={dark} onClose={onClose} hint={hint} />
     </UlvaroSheet>
   );
 }
 
-function _ObjectsBody({ controller: c, dark, onClose, hint }: Omit<ObjectsSheetProps, 'open'>) {
+function ObjectsBody({ controller: c, dark, onClose, hint }: Omit<ObjectsSheetProps, 'open'>) {
   const p = toolPalette(dark);
   const tool = useSelected(c, (x) => x.tool);
   const drawings = useSelected(c, (x) => x.drawings);

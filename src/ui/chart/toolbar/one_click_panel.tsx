@@ -53,14 +53,14 @@ function _tileColour(dir: number) {
 export function OneClickPanel({ api }: { api: ChartViewApi }) {
   return (
     <div className="uv-oc-panel" data-testid="one-click-panel">
-      <_PriceTile api={api} side="SELL" />
-      <_LotBox api={api} />
-      <_PriceTile api={api} side="BUY" />
+      <PriceTile api={api} side="SELL" />
+      <LotBox api={api} />
+      <PriceTile api={api} side="BUY" />
     </div>
   );
 }
 
-function _PriceTile({ api, side }: { api: ChartViewApi; side: 'SELL' | 'BUY' }) {
+function PriceTile({ api, side }: { api: ChartViewApi; side: 'SELL' | 'BUY' }) {
   const sell = side === 'SELL';
   const price = useSelected(api.controller, (c) => (sell ? c.bid : c.ask));
   const dir = useSelected(api.controller, (c) => (sell ? c.bidDir : c.askDir));
@@ -92,7 +92,7 @@ function _PriceTile({ api, side }: { api: ChartViewApi; side: 'SELL' | 'BUY' }) 
   );
 }
 
-function _LotBox({ api }: { api: ChartViewApi }) {
+function LotBox({ api }: { api: ChartViewApi }) {
   const dark = api.dark;
   const ink = dark ? 0xffffffff : 0xff111418;
   const arrow = argbToCss(withOpacity(ink, 0.7));
