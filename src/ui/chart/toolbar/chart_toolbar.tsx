@@ -32,17 +32,17 @@ export function ChartToolbar({ api }: { api: ChartViewApi }) {
       data-testid="chart-toolbar"
       style={{ height: kToolbarHeight, background: p.toolbarBg, color: p.icon }}
     >
-      <ToolButton label="Objects" pressed={objectsOn} onTap={tick(api.openObjects)}>
+      <ToolButton label="Objects" active={objectsOn} onTap={tick(api.openObjects)}>
         <LineSquiggle size={22} color={objectsOn ? kAccent : p.icon} strokeWidth={1.9} />
       </ToolButton>
       <ToolButton label="Latest bar" onTap={tick(api.goLatest)}>
         <ChevronLast size={22} color={p.icon} strokeWidth={1.9} />
       </ToolButton>
       <span className="uv-ct-flex" />
-      <ToolButton label="Crosshair" pressed={crosshairOn} onTap={tick(api.toggleCrosshair)}>
+      <ToolButton label="Crosshair" active={crosshairOn} toggle onTap={tick(api.toggleCrosshair)}>
         <ChartIcon kind="crosshair" color={p.icon} active={crosshairOn} size={26} />
       </ToolButton>
-      <ToolButton label="Indicators" onTap={tick(api.openIndicators)}>
+      <ToolButton label="Indicators" active={indicatorsOn} onTap={tick(api.openIndicators)}>
         <ChartIcon kind="indicators" color={p.icon} active={indicatorsOn} size={26} />
       </ToolButton>
       <button
@@ -61,7 +61,8 @@ export function ChartToolbar({ api }: { api: ChartViewApi }) {
       {api.canTrade && (
         <ToolButton
           label="One-click trading"
-          pressed={api.showQuotePanel}
+          active={api.showQuotePanel}
+          toggle
           onTap={tick(() => api.setShowQuotePanel(!api.showQuotePanel))}
         >
           <ChartIcon kind="oneClick" color={p.icon} active={api.showQuotePanel} size={26} />
@@ -73,7 +74,10 @@ export function ChartToolbar({ api }: { api: ChartViewApi }) {
 
 function ToolButton(props: {
   label: string;
-  pressed?: boolean;
+  /** Drawn in the accent colour. */
+  active?: boolean;
+  /** An on/off switch rather than a command. */
+  toggle?: boolean;
   onTap: () => void;
   children: ReactNode;
 }) {
@@ -83,7 +87,8 @@ function ToolButton(props: {
       className="uv-ct-btn"
       title={props.label}
       aria-label={props.label}
-      aria-pressed={props.pressed}
+      aria-pressed={props.toggle ? (props.active ?? false) : undefined}
+      data-active={props.active ? 'true' : undefined}
       onClick={props.onTap}
     >
       {props.children}
