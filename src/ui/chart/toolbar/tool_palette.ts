@@ -4,7 +4,14 @@
  * `dark` input), so these do not follow the app palette.
  */
 import type { CSSProperties } from 'react';
-import { LineHeight, Minus, Ruler, Square, TrendingUp, type LucideIcon } from 'lucide-react';
+import {
+  ListChevronsUpDown,
+  Minus,
+  Ruler,
+  Square,
+  TrendingUp,
+  type LucideIcon,
+} from 'lucide-react';
 import { argbToCss, withOpacity } from '../../../core/color';
 import type { DrawTool } from '../chart_types';
 
@@ -97,7 +104,7 @@ const _toolIcons: Readonly<Record<DrawTool, LucideIcon>> = {
   hline: Minus,
   vline: Ruler,
   rect: Square,
-  fib: LineHeight,
+  fib: ListChevronsUpDown,
 };
 
 export function drawToolIcon(tool: DrawTool): LucideIcon {
