@@ -70,6 +70,38 @@ describe('chart in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows drawings, a drawing being placed, positions, orders and deals in both schemes', async () => {
+    const errors: string[] = [];
+    for (const [phone, name] of [
+      [light, 'chart-marks-light'],
+      [dark, 'chart-marks-dark'],
+    ] as const) {
+      const onError = (e: Error) => errors.push(String(e));
+      phone.page.on('pageerror', onError);
+      await openChart(phone, name === 'chart-marks-dark' ? 'marks=1&dark=1' : 'marks=1');
+      const seen = await phone.page.evaluate(() => {
+        const c = (
+          window as unknown as {
+            __chart: {
+              controller: {
+                drawings: unknown[];
+                positions: unknown[];
+                deals: unknown[];
+                tool: string | null;
+              };
+            };
+          }
+        ).__chart.controller;
+        return [c.drawings.length, c.positions.length, c.deals.length > 0, c.tool];
+      });
+      expect(seen).toEqual([5, 4, true, 'trendline']);
+      expect((await probe(phone.page)).paints).toBeGreaterThan(0);
+      await shot(phone.page, name);
+      phone.page.off('pageerror', onError);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('pans with one finger, zooms with two and follows the crosshair', async () => {
     const { page } = light;
     const cdp = await openChart(light, 'older=0');

@@ -15,6 +15,7 @@ import { ChartSettings } from '../src/core/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
 import { UlvaroThemeProvider } from '../src/ui/widgets';
+import { benchMarks, benchPositions, showcaseMarks } from './chart_marks';
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('dark') === '1';
@@ -22,6 +23,8 @@ const bench = q.get('bench') === '1';
 const nBars = Number(q.get('bars') ?? 600);
 const olderOn = q.get('older') !== '0';
 const canTrade = q.get('trade') !== '0';
+// Drawings, positions, orders and deals on the chart.
+const marks = q.get('marks') === '1';
 const tf = 3600;
 const digits = 5;
 // A fixed end, so screenshots are stable from run to run.
@@ -147,6 +150,7 @@ for (let k = 0; k < nBars; k++) bars.push(barAt(k));
 controller.setHistory(bars, plotW);
 const last = bars[bars.length - 1];
 controller.setQuote(last.close, last.close + 0.00012);
+if (marks && !bench) showcaseMarks(controller);
 
 let benchLeft = 0;
 let benchWidth = 6;
@@ -200,6 +204,7 @@ const hooks = {
     benchWidth = plotW / 150;
     benchLeft = c.candles.length - 150 - 400;
     c.setViewport(benchWidth, benchLeft, plotW);
+    if (marks) benchMarks(c, benchLeft - 300, benchLeft + 150);
     if (!c.crosshairOn) c.toggleCrosshair();
     c.setCrosshair({ x: plotW * 0.55, y: 240 });
   },
@@ -209,6 +214,8 @@ const hooks = {
     const dx = phase < 0.5 ? phase * 2 : 2 - phase * 2;
     controller.setViewport(benchWidth, benchLeft - dx * 300, plotW);
     controller.setCrosshair({ x: plotW * 0.55, y: 240 + 60 * Math.sin(f / 20) });
+    const left = Math.floor(controller.leftBar);
+    if (marks) benchPositions(controller, left, left + 150);
   },
   setCountdown(on: boolean) {
     controller.setSettings(controller.settings.copyWith({ countdown: on }));

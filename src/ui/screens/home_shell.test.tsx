@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeShell, useHomeShell } from './home_shell';
 import { terminalFixture, type TerminalFixture } from '../../test_support/terminal_fixture';
@@ -48,6 +48,19 @@ describe('home shell', () => {
     expect(offset()).toBe('58px');
     view.unmount();
     expect(offset()).toBe('');
+  });
+
+  it('reloads the history whenever History is selected, and on no other tab', async () => {
+    await renderShell();
+    const loads = () => f!.sent('GET /api/v1/history').length;
+    // The tab's own first load, after its first frame.
+    await waitFor(() => expect(loads()).toBe(1));
+    fireEvent.click(screen.getByTestId('tab-history'));
+    fireEvent.click(screen.getByTestId('tab-history'));
+    fireEvent.click(screen.getByTestId('tab-trade'));
+    fireEvent.click(screen.getByTestId('tab-chart'));
+    await waitFor(() => expect(loads()).toBe(3));
+    expect(screen.getByTestId('trade-screen')).toBeTruthy();
   });
 
   it('go() outside a shell does nothing', () => {

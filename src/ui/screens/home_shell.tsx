@@ -18,7 +18,10 @@ import {
 import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from 'lucide-react';
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
+import { HistoryScreen } from './history_screen';
 import { QuotesScreen } from './quotes_screen';
+import { SettingsScreen } from './settings_screen';
+import { TradeScreen } from './trade_screen';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -59,9 +62,9 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.quotes]: QuotesScreen,
   [HomeTab.chart]: null,
-  [HomeTab.trade]: null,
-  [HomeTab.history]: null,
-  [HomeTab.settings]: null,
+  [HomeTab.trade]: TradeScreen,
+  [HomeTab.history]: HistoryScreen,
+  [HomeTab.settings]: SettingsScreen,
 };
 
 function _PlainPage({ title }: { title: string }) {
