@@ -139,6 +139,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect
         .poll(() => page.getByTestId('chart-hint').textContent())
         .toBe('Drag on the chart to draw the trend line');
+      await shot(page, `chart-tools-${theme}-hint`);
       // A tap with a drag tool only hints.
       await tapChart(page, cdp, { x: 100, y: 300 });
       await expect

@@ -22,7 +22,8 @@ const dark = q.get('dark') === '1';
 const bench = q.get('bench') === '1';
 const nBars = Number(q.get('bars') ?? 600);
 const olderOn = q.get('older') !== '0';
-const canTrade = q.get('trade') !== '0';
+// The benchmark keeps the plot it was measured with: no one-click panel.
+const canTrade = !bench && q.get('trade') !== '0';
 // Drawings, positions, orders and deals on the chart.
 const marks = q.get('marks') === '1';
 const tf = 3600;
@@ -150,6 +151,8 @@ for (let k = 0; k < nBars; k++) bars.push(barAt(k));
 controller.setHistory(bars, plotW);
 const last = bars[bars.length - 1];
 controller.setQuote(last.close, last.close + 0.00012);
+// One tick: the bid fell and the ask rose, so the one-click tiles show both directions.
+if (!bench) controller.setQuote(last.close - 0.00002, last.close + 0.00015);
 if (marks && !bench) showcaseMarks(controller);
 
 let benchLeft = 0;
