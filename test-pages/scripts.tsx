@@ -18,6 +18,8 @@ import { ChartScripts } from '../src/ui/chart/chart_scripts';
 import { openScriptsPage } from '../src/ui/screens/scripts_screen';
 import { openStrategyTester } from '../src/ui/screens/tools/strategy_tester';
 import { UlvaroHeader, UlvaroThemeProvider } from '../src/ui/widgets';
+import { ControllersProvider, type Controllers } from '../src/ui/app_context';
+import { AccountController } from '../src/state/account_controller';
 
 const q = new URLSearchParams(location.search);
 const mode: ThemeMode = q.get('theme') === 'dark' ? 'dark' : 'light';
@@ -29,6 +31,7 @@ const market = new MarketController(api, { preferences: null });
 const settings = new SettingsController();
 await settings.load(new LocalPreferences());
 const deps = { session, market, settings };
+const controllers: Controllers = { ...deps, account: new AccountController(api) };
 
 let signInError = '';
 try {
@@ -104,8 +107,10 @@ const hooks = {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <UlvaroThemeProvider mode={mode}>
-      <Page />
-    </UlvaroThemeProvider>
+    <ControllersProvider value={controllers}>
+      <UlvaroThemeProvider mode={mode}>
+        <Page />
+      </UlvaroThemeProvider>
+    </ControllersProvider>
   </StrictMode>,
 );

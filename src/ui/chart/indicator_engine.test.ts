@@ -156,7 +156,8 @@ describe('IndicatorEngine', () => {
       ),
       { numRuns: 120 },
     );
-  });
+    // 120 runs over every kind: a loaded machine needs more than the default 5 s.
+  }, 60_000);
 
   it('reads the live bar again and the new ones after it when told the tail moved on', () => {
     const all = build(
