@@ -147,6 +147,7 @@ describe('chart tab', () => {
         .getByTestId('chart-canvas')
         .evaluate((c) => [(c as HTMLCanvasElement).width, c.clientWidth]);
       expect(size).toEqual([390 * 3, 390]);
+      await page.getByTestId('symbol-sheet').waitFor({ state: 'detached' });
       await frames(page, 3);
       await shot(page, `chart-screen-${scheme}`);
 
@@ -316,56 +317,63 @@ describe('chart tab', () => {
   });
 });
 
-// These drive the chart view's own toolbar and one-click panel. Until those are part of the
-// view they find no control and are skipped (reported as skipped, never as passed).
-describe('chart tab with the toolbar and the one-click panel (skipped while the view has none)', () => {
-  it('switches timeframe from the toolbar; no bar of one series shows under the other', async (ctx) => {
-    const { page, errors } = await signedIn('light', 'chart-tf');
-    await page.getByTestId('tab-chart').click();
-    await waitBars(page, 'EURUSD', 500);
-    const tfButton = page
-      .getByTestId('chart-screen')
-      .getByRole('button', { name: 'M15', exact: true });
-    if ((await tfButton.count()) === 0) ctx.skip();
-    const m15 = await series(page);
-    let release: () => void = () => {};
-    const released = new Promise<void>((r) => (release = r));
-    await page.route('**/api/v1/market/candles?*', async (route) => {
-      const q = new URL(route.request().url()).searchParams;
-      if (q.get('tf') === 'H1' && q.get('limit') === '500') await released;
-      await route.fallback();
+describe('chart tab: the toolbar and the one-click panel', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`switches timeframe from the toolbar; no bar of one series shows under the other (${scheme})`, async () => {
+      const { page, errors } = await signedIn(scheme, 'chart-tf');
+      await page.getByTestId('tab-chart').click();
+      await waitBars(page, 'EURUSD', 500);
+      const m15 = await series(page);
+      let release: () => void = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      await page.route('**/api/v1/market/candles?*', async (route) => {
+        const q = new URL(route.request().url()).searchParams;
+        if (q.get('tf') === 'H1' && q.get('limit') === '500') await released;
+        await route.fallback();
+      });
+      await page.getByTestId('chart-toolbar-timeframe').click();
+      const sheet = page.getByTestId('timeframe-sheet');
+      await sheet.getByRole('option', { name: 'M15' }).waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, `chart-screen-timeframes-${scheme}`);
+      await sheet.getByRole('option', { name: 'H1' }).click();
+      await expect.poll(async () => (await series(page)).tf).toBe('H1');
+      expect((await series(page)).bars).toBe(0);
+      await page.waitForTimeout(600);
+      expect((await series(page)).bars).toBe(0);
+      expect(await page.getByTestId('chart-ohlc').count()).toBe(0);
+      release();
+      await waitBars(page, 'EURUSD', 500);
+      const h1 = await series(page);
+      expect(h1.first % 3600).toBe(0);
+      expect(h1.last - h1.first).toBe(499 * 3600);
+      expect(h1.first).toBeLessThan(m15.first);
+      expect(await page.getByTestId('chart-toolbar-timeframe').textContent()).toBe('H1');
+      expect(await page.evaluate(() => localStorage.getItem('uv_chart_tf'))).toBe('H1');
+      await sheet.waitFor({ state: 'detached' });
+      await frames(page, 3);
+      await shot(page, `chart-screen-h1-${scheme}`);
+      expect(errors).toEqual([]);
     });
-    await tfButton.click();
-    await page.getByText('H1', { exact: true }).last().click();
-    await expect.poll(async () => (await series(page)).tf).toBe('H1');
-    expect((await series(page)).bars).toBe(0);
-    await page.waitForTimeout(600);
-    expect((await series(page)).bars).toBe(0);
-    release();
-    await waitBars(page, 'EURUSD', 500);
-    const h1 = await series(page);
-    expect(h1.first % 3600).toBe(0);
-    expect(h1.last - h1.first).toBe(499 * 3600);
-    expect(h1.first).toBeLessThan(m15.first);
-    expect(await page.evaluate(() => localStorage.getItem('uv_chart_tf'))).toBe('H1');
-    await shot(page, 'chart-screen-h1');
-    expect(errors).toEqual([]);
-  });
+  }
 
   for (const oneClick of [false, true]) {
-    it(`a market order from the panel with one-click ${oneClick ? 'on goes at once' : 'off asks first'}`, async (ctx) => {
-      const { page, errors, who } = await signedIn('light', `chart-buy-${oneClick}`, async (p) => {
+    it(`a market order from the panel with one-click ${oneClick ? 'on goes at once' : 'off asks first'}`, async () => {
+      const scheme = oneClick ? 'light' : 'dark';
+      const { page, errors, who } = await signedIn(scheme, `chart-buy-${oneClick}`, async (p) => {
         if (oneClick) await p.addInitScript(() => localStorage.setItem('uv_one_click', 'true'));
       });
       await page.getByTestId('tab-chart').click();
       await waitBars(page, 'EURUSD', 500);
-      const buy = page.getByTestId('chart-screen').getByText('BUY', { exact: true });
-      if ((await buy.count()) === 0) ctx.skip();
-      await buy.click();
+      const buy = page.getByTestId('one-click-buy');
+      await expect.poll(() => buy.getAttribute('aria-label')).toMatch(/^BUY \d\.\d{5}$/);
+      expect(await page.getByTestId('one-click-lots').textContent()).toBe('0.10');
+      await page.getByRole('button', { name: 'More lots' }).click();
       if (!oneClick) {
+        await buy.click();
         const ask = page.getByRole('dialog', { name: 'Buy EURUSD' });
-        await ask.getByText(/^\d+\.\d\d lots at market \(≈ \d\.\d{5}\)$/).waitFor();
-        await shot(page, 'chart-screen-confirm');
+        await ask.getByText(/^0\.11 lots at market \(≈ \d\.\d{5}\)$/).waitFor();
+        await shot(page, `chart-screen-confirm-${scheme}`);
         await ask.getByRole('button', { name: 'Cancel' }).click();
         await ask.waitFor({ state: 'detached' });
         await buy.click();
@@ -374,18 +382,20 @@ describe('chart tab with the toolbar and the one-click panel (skipped while the 
           .getByRole('button', { name: 'Confirm' })
           .click();
       } else {
+        await buy.click();
         expect(await page.getByRole('dialog').count()).toBe(0);
       }
-      await page
-        .getByTestId('chart-notice')
-        .getByText(/^Buy \d+\.\d\d EURUSD done$/)
-        .waitFor();
+      await page.getByTestId('chart-notice').getByText('Buy 0.11 EURUSD done').waitFor();
+      await shot(page, `chart-screen-bought-${scheme}`);
       const token = await tokenOf(who.accountNo, who.password);
       const rows = (await authed(token, 'GET', '/api/v1/positions')) as Array<{
         symbol: string;
         side: string;
+        lots: number;
       }>;
-      expect(rows.map((r) => [r.symbol, r.side])).toEqual([['EURUSD', 'BUY']]);
+      expect(rows.map((r) => [r.symbol, r.side, r.lots])).toEqual([['EURUSD', 'BUY', 0.11]]);
+      // The lots used become the default volume.
+      expect(await page.evaluate(() => localStorage.getItem('uv_default_volume'))).toBe('0.11');
       expect(errors).toEqual([]);
     });
   }
