@@ -12,7 +12,7 @@ import type { ChartController } from '../chart/chart_controller';
 import { CloudOff } from 'lucide-react';
 import { UlvaroColors, uv } from '../../core/theme';
 import { ChartFeed } from './chart/chart_feed';
-import { openSymbolPicker } from './chart/symbol_picker';
+import { SymbolPickerSheet } from './chart/symbol_picker';
 import './chart/chart_screen.css';
 
 export function ChartScreen() {
@@ -48,14 +48,19 @@ export function ChartScreenView({ feed, dark, onPaint }: ChartScreenViewProps) {
   const description = useSelected(market, (m) => m.name(symbol));
   const empty = useSelected(feed.chart, (c) => c.candles.length === 0);
 
+  const [picker, setPicker] = useState<{
+    symbols: readonly string[];
+    names: readonly string[];
+    open: boolean;
+  } | null>(null);
   const pickSymbol = useCallback(() => {
-    void openSymbolPicker({
-      symbols: market.symbols,
-      nameOf: (s) => market.name(s),
-      current: feed.symbol,
-      onPick: feed.selectSymbol,
-    });
-  }, [market, feed]);
+    const symbols = [...market.symbols];
+    setPicker({ symbols, names: symbols.map((s) => market.name(s)), open: true });
+  }, [market]);
+  const closePicker = useCallback(
+    () => setPicker((p) => (p === null ? p : { ...p, open: false })),
+    [],
+  );
 
   const openSettings = useCallback(() => {
     void openChartSettingsPage({
@@ -95,6 +100,17 @@ export function ChartScreenView({ feed, dark, onPaint }: ChartScreenViewProps) {
         ) : null}
         <SeriesFacts chart={feed.chart} symbol={feed.symbol} tf={feed.tf} />
       </div>
+      {picker !== null ? (
+        <SymbolPickerSheet
+          open={picker.open}
+          dark={dark}
+          symbols={picker.symbols}
+          names={picker.names}
+          current={feed.symbol}
+          onClose={closePicker}
+          onPick={feed.selectSymbol}
+        />
+      ) : null}
     </div>
   );
 }

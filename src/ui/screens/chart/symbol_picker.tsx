@@ -1,39 +1,45 @@
 /** The chart's symbol picker: a bottom sheet listing the symbols as they were when it opened. */
 import { Check } from 'lucide-react';
 import { UlvaroColors } from '../../../core/theme';
-import { closeSheet, showSheet } from '../../widgets';
+import { chartSheetStyle } from '../../chart/toolbar/tool_palette';
+import { UlvaroSheet } from '../../widgets';
 import './chart_screen.css';
 
-export interface SymbolPickerArgs {
+export interface SymbolPickerSheetProps {
+  open: boolean;
+  dark: boolean;
+  /** As they were when the sheet opened. */
   symbols: readonly string[];
-  /** The instrument's name, "" when there is none. */
-  nameOf: (symbol: string) => string;
+  /** The instruments' names ("" where there is none), by position in `symbols`. */
+  names: readonly string[];
   /** The symbol shown on the chart (marked with a check). */
   current: string | null;
+  onClose: () => void;
   onPick: (symbol: string) => void;
 }
 
-/** Opens the picker; resolves when it has closed. */
-export function openSymbolPicker(args: SymbolPickerArgs): Promise<void> {
-  // A copy: the list stays as it was at opening while the sheet is shown.
-  const symbols = [...args.symbols];
-  const names = symbols.map((s) => args.nameOf(s));
-  return showSheet({
-    title: 'Choose a symbol',
-    hideTitle: true,
-    testId: 'symbol-picker',
-    render: () => (
+/** A tap closes the sheet, then hands the symbol on. Drawn in the chart's own sheet colours. */
+export function SymbolPickerSheet(props: SymbolPickerSheetProps) {
+  return (
+    <UlvaroSheet
+      open={props.open}
+      onClose={props.onClose}
+      title="Choose a symbol"
+      hideTitle
+      testId="symbol-picker"
+      style={chartSheetStyle(props.dark)}
+    >
       <SymbolPickerList
-        symbols={symbols}
-        names={names}
-        current={args.current}
+        symbols={props.symbols}
+        names={props.names}
+        current={props.current}
         onPick={(s) => {
-          closeSheet();
-          args.onPick(s);
+          props.onClose();
+          props.onPick(s);
         }}
       />
-    ),
-  });
+    </UlvaroSheet>
+  );
 }
 
 function _reveal(el: HTMLElement | null): void {
