@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ConfigError, buildAppConfig } from './src/core/config.js';
+import { ConfigError, buildAppConfig, buildCalendarFeedUrl } from './src/core/config.js';
 
 // Pages in test-pages/ (fixtures for the browser tests and benchmarks) are built only when
 // VITE_E2E_PAGES is set; they never ship with the app.
@@ -30,11 +30,17 @@ function inputs(): Record<string, string> {
  * A meta policy cannot carry frame-ancestors (browsers ignore it there); framing has to be
  * refused by the host's headers (frame-ancestors 'none' or X-Frame-Options).
  */
-export function contentSecurityPolicy(apiBaseSetting: string | undefined): string {
+export function contentSecurityPolicy(
+  apiBaseSetting: string | undefined,
+  calendarFeedSetting?: string,
+): string {
   let connect = "'none'";
   try {
     const config = buildAppConfig(apiBaseSetting);
     connect = `${new URL(config.baseUrl).origin} ${new URL(config.wsUrl).origin}`;
+    // The news page's public calendar feed, read when the broker's calendar is empty.
+    const feed = buildCalendarFeedUrl(calendarFeedSetting);
+    if (feed !== null) connect += ` ${new URL(feed).origin}`;
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
   }
@@ -78,7 +84,12 @@ function contentSecurityPolicyPlugin(policy: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(contentSecurityPolicy(env.VITE_API_BASE_URL))],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(
+        contentSecurityPolicy(env.VITE_API_BASE_URL, env.VITE_CALENDAR_FEED_URL),
+      ),
+    ],
     // Device authentication (the app lock) runs only on a secure origin: "localhost", never an IP.
     server: { host: 'localhost' },
     preview: { host: '127.0.0.1' },

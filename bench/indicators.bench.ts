@@ -1,16 +1,26 @@
 /**
- * Indicator computation cost: every kind with its defaults over 10k and 100k bars, and the
- * recompute of a typical set over 5k bars. Medians of many runs, printed against budget.
+ * Indicator computation cost: every kind with its defaults in ns per bar over 10k and 100k
+ * bars (on bar columns read once), a full compute of a typical set over 5k bars and of all
+ * 32 kinds over 10k (as the chart does on a series change, and through the one-shot batch
+ * function), and the cost of a new bar on a 200k-bar chart, where the engine extends each
+ * output instead of recomputing it. Medians (and p95) of many runs, against budget; the
+ * machine's load is printed because the medians move with it.
  * Run: node --import tsx bench/indicators.bench.ts
  */
+import { cpus, loadavg } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import {
   ChartIndicator,
   computeIndicator,
   computeIndicators,
   IND_KINDS,
+  IndicatorEngine,
   type IndKind,
 } from '../src/ui/chart/indicators';
+import { Cols } from '../src/ui/chart/indicator_math';
+import { newKernel } from '../src/ui/chart/indicator_engine';
 
 function bars(n: number, seed = 7): ChartCandle[] {
   let s = seed >>> 0;
@@ -38,13 +48,13 @@ function bars(n: number, seed = 7): ChartCandle[] {
   return out;
 }
 
-function median(xs: number[]): number {
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
 }
 
-/** Median milliseconds of `fn` over `runs` runs after a warm-up. */
-function time(fn: () => void, runs: number): number {
+/** Milliseconds of each of `runs` runs of `fn` after a warm-up. */
+function samples(fn: () => void, runs: number): number[] {
   for (let i = 0; i < Math.max(3, runs >> 2); i++) fn();
   const ts: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -52,18 +62,12 @@ function time(fn: () => void, runs: number): number {
     fn();
     ts.push(performance.now() - t0);
   }
-  return median(ts);
+  return ts;
 }
+
+const time = (fn: () => void, runs: number) => quantile(samples(fn, runs), 0.5);
 
 let sink = 0;
-function computeBatch(inds: readonly ChartIndicator[], candles: readonly ChartCandle[]): void {
-  for (const out of computeIndicators(inds, candles)) sink += out.lines.length;
-}
-
-function computeAll(inds: readonly ChartIndicator[], candles: readonly ChartCandle[]): void {
-  for (const ind of inds) sink += computeIndicator(ind, candles).lines.length;
-}
-
 const all = IND_KINDS.map((k) => new ChartIndicator('b' + k, k));
 const typicalKinds: IndKind[] = [
   'ma',
@@ -82,52 +86,161 @@ const typical = typicalKinds.map((k) => new ChartIndicator('t' + k, k));
 const b5k = bars(5_000);
 const b10k = bars(10_000);
 const b100k = bars(100_000);
-const b200k = bars(200_000);
+const b200k = bars(200_600);
 
-// Settle the JIT on every kind first: the budget is about steady-state recomputes.
+function batch(inds: readonly ChartIndicator[], candles: readonly ChartCandle[]): void {
+  for (const out of computeIndicators(inds, candles)) sink += out.lines.length;
+}
+function oneByOne(inds: readonly ChartIndicator[], candles: readonly ChartCandle[]): void {
+  for (const ind of inds) sink += computeIndicator(ind, candles).lines.length;
+}
+
+// Settle the JIT on every kind first: the budgets are about steady-state computes.
 for (let r = 0; r < 30; r++) {
-  computeAll(all, b10k);
-  computeBatch(all, b10k);
+  batch(all, b10k);
+  oneByOne(all, b5k);
 }
 
 const rows: string[] = [];
 const verdicts: boolean[] = [];
-function report(name: string, ms: number, budget?: number): void {
+function report(name: string, ms: number, budget?: number, extra = ''): void {
   const ok = budget === undefined || ms < budget;
   if (budget !== undefined) verdicts.push(ok);
   const b = budget === undefined ? '' : `  budget ${budget} ms  ${ok ? 'OK' : 'OVER'}`;
-  rows.push(`${name.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms${b}`);
+  rows.push(`${name.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms${extra}${b}`);
 }
 
+// A series change as the chart handles it: the engine reads the columns again and computes
+// every output afresh, keeping its computations' buffers.
+function seriesChange(
+  inds: readonly ChartIndicator[],
+  candles: readonly ChartCandle[],
+): () => void {
+  const engine = new IndicatorEngine();
+  return () => {
+    engine.setBars(candles);
+    for (const out of engine.compute(inds)) sink += out.lines.length;
+  };
+}
+
+rows.push(
+  `load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} on ${cpus().length} CPUs`,
+);
+report('typical set, 5,000 bars, series change', time(seriesChange(typical, b5k), 300), 1);
 report(
   'typical set, 5,000 bars (computeIndicators)',
-  time(() => computeBatch(typical, b5k), 300),
-  2,
+  time(() => batch(typical, b5k), 300),
+  1,
 );
 report(
   'typical set, 5,000 bars (one by one)',
-  time(() => computeAll(typical, b5k), 300),
-  2,
+  time(() => oneByOne(typical, b5k), 300),
 );
-const t10 = time(() => computeBatch(all, b10k), 80);
-report('all 32 kinds, 10,000 bars', t10, 20);
-const t100 = time(() => computeBatch(all, b100k), 12);
-report('all 32 kinds, 100,000 bars', t100);
-const t200 = time(() => computeBatch(all, b200k), 6);
-report('all 32 kinds, 200,000 bars', t200);
+const t10 = time(seriesChange(all, b10k), 80);
+report('all 32 kinds, 10,000 bars, series change', t10, 8);
+report(
+  'all 32 kinds, 10,000 bars (computeIndicators)',
+  time(() => batch(all, b10k), 80),
+  8,
+);
+const t100 = time(seriesChange(all, b100k), 12);
+report('all 32 kinds, 100,000 bars, series change', t100);
 rows.push(`100k / 10k ratio: ${(t100 / t10).toFixed(2)} (linear = 10)`);
-// Beyond the caches the cost per bar is flat: 10k-bar lists still fit in them, 100k do not.
-rows.push(`200k / 100k ratio: ${(t200 / t100).toFixed(2)} (linear = 2)`);
+
+// A new bar on a long chart: the live bar's last state is read again, the new bar appended,
+// and every output extended. Each timed step is what the chart controller does per new bar.
+function newBar(inds: readonly ChartIndicator[], runs: number): number[] {
+  const held = b200k.slice(0, 200_000);
+  const engine = new IndicatorEngine();
+  engine.setBars(held);
+  engine.compute(inds);
+  const ts: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const next = b200k[200_000 + r];
+    // Ticks moved the live bar since the last compute.
+    held[held.length - 1] = { ...held[held.length - 1], close: held[held.length - 1].close + 1e-5 };
+    held.push(next);
+    const t0 = performance.now();
+    engine.syncTail(held);
+    for (const out of engine.compute(inds)) sink += out.lines.length;
+    ts.push(performance.now() - t0);
+  }
+  return ts.slice(runs >> 3);
+}
+for (const [name, inds, budget] of [
+  ['typical set', typical, 4],
+  ['SMA + Bollinger', [new ChartIndicator('a', 'ma'), new ChartIndicator('b', 'bollinger')], 4],
+  ['all 32 kinds', all, undefined],
+] as const) {
+  const ts = newBar(inds, 600);
+  const p95 = quantile(ts, 0.95);
+  report(
+    `new bar at 200,000 bars, ${name}`,
+    quantile(ts, 0.5),
+    budget,
+    `  p95 ${p95.toFixed(3)} ms`,
+  );
+  if (budget !== undefined) verdicts.push(p95 < budget);
+}
+
+// What a full recompute of the same 200k bars costs (the work a new bar no longer does).
+report(
+  'full compute at 200,000 bars, typical set',
+  time(() => batch(typical, b200k), 6),
+);
+
 rows.push('');
-rows.push('per kind (10,000 bars / 100,000 bars):');
+rows.push('bar columns, read once per series change:');
+for (const [n, b] of [
+  [10_000, b10k],
+  [100_000, b100k],
+] as const) {
+  const cols = new Cols();
+  const ms = time(() => cols.load(b), n === 10_000 ? 200 : 30);
+  rows.push(`  ${String(n).padStart(7)} bars ${((ms * 1e6) / n).toFixed(1).padStart(7)} ns/bar`);
+}
+rows.push('');
+rows.push(
+  'per kind, ns per bar over shared columns (10,000 bars / 100,000 bars, ratio of totals):',
+);
+const c10 = new Cols();
+c10.load(b10k);
+const c100 = new Cols();
+c100.load(b100k);
 for (const ind of all) {
-  const a = time(() => computeAll([ind], b10k), 40);
-  const b = time(() => computeAll([ind], b100k), 8);
+  const run = (cols: Cols) => () => {
+    const out = newKernel(ind).run(cols, false);
+    sink += out.lines.length + out.hists.length;
+  };
+  const a = time(run(c10), 60);
+  const b = time(run(c100), 10);
   rows.push(
-    `  ${ind.kind.padEnd(14)} ${a.toFixed(3).padStart(8)} ms ${b.toFixed(3).padStart(9)} ms  x${(b / a).toFixed(1)}`,
+    `  ${ind.kind.padEnd(14)} ${((a * 1e6) / 10_000).toFixed(1).padStart(7)} ${((b * 1e6) / 100_000).toFixed(1).padStart(7)}   x${(b / a).toFixed(1)}`,
   );
 }
 
+// Heap the engine keeps for a 200k-bar chart with the typical set (columns, state, outputs).
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+gc();
+const before = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+const kept = new IndicatorEngine();
+kept.setBars(b200k.slice(0, 200_000));
+kept.compute(typical);
+gc();
+const after = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+rows.push('');
+rows.push(
+  `engine memory at 200,000 bars, typical set: ${((after - before) / 2 ** 20).toFixed(1)} MB`,
+);
+
+rows.push(
+  `load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} at the end`,
+);
 console.log(rows.join('\n'));
 console.log(verdicts.every(Boolean) ? 'RESULT: within budget' : 'RESULT: over budget');
-if (sink < 0) console.log(sink);
+if (sink < 0 || kept.length < 0) console.log(sink);

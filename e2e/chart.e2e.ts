@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { frames, gesture, touch } from './chart_touch';
 import { appUrl, openPhone, shot, type Phone } from './phone';
 
 // The chart on its test-only page: a fixture series, indicators on the price pane and in two
@@ -26,60 +27,6 @@ async function probe(page: Page): Promise<Omit<ChartProbe, 'timeAt'>> {
     const w = window as unknown as { __chart: { probe(): Omit<ChartProbe, 'timeAt'> } };
     return w.__chart.probe();
   });
-}
-
-async function frames(page: Page, n = 2): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((resolve) => {
-        let left = count;
-        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    n,
-  );
-}
-
-type Pt = { x: number; y: number };
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  pts: Pt[],
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: pts.map((p, i) => ({
-      x: p.x,
-      y: p.y,
-      id: i + 1,
-      radiusX: 4,
-      radiusY: 4,
-      force: 1,
-    })),
-  });
-}
-
-/** Moves each finger from its start to its end in steps, one animation frame apart. */
-async function gesture(
-  page: Page,
-  cdp: CDPSession,
-  from: Pt[],
-  to: Pt[],
-  steps = 12,
-): Promise<void> {
-  await touch(cdp, 'touchStart', from);
-  for (let s = 1; s <= steps; s++) {
-    const f = s / steps;
-    await touch(
-      cdp,
-      'touchMove',
-      from.map((p, i) => ({ x: p.x + (to[i].x - p.x) * f, y: p.y + (to[i].y - p.y) * f })),
-    );
-    await frames(page, 1);
-  }
-  await touch(cdp, 'touchEnd', []);
-  await frames(page, 2);
 }
 
 async function openChart(phone: Phone, query: string): Promise<CDPSession> {
@@ -119,6 +66,38 @@ describe('chart in the browser', () => {
         .poll(() => phone.page.getByTestId('chart-ohlc').textContent())
         .toMatch(/^\d\.\d{5} /);
       await shot(phone.page, name);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('shows drawings, a drawing being placed, positions, orders and deals in both schemes', async () => {
+    const errors: string[] = [];
+    for (const [phone, name] of [
+      [light, 'chart-marks-light'],
+      [dark, 'chart-marks-dark'],
+    ] as const) {
+      const onError = (e: Error) => errors.push(String(e));
+      phone.page.on('pageerror', onError);
+      await openChart(phone, name === 'chart-marks-dark' ? 'marks=1&dark=1' : 'marks=1');
+      const seen = await phone.page.evaluate(() => {
+        const c = (
+          window as unknown as {
+            __chart: {
+              controller: {
+                drawings: unknown[];
+                positions: unknown[];
+                deals: unknown[];
+                tool: string | null;
+              };
+            };
+          }
+        ).__chart.controller;
+        return [c.drawings.length, c.positions.length, c.deals.length > 0, c.tool];
+      });
+      expect(seen).toEqual([5, 4, true, 'trendline']);
+      expect((await probe(phone.page)).paints).toBeGreaterThan(0);
+      await shot(phone.page, name);
+      phone.page.off('pageerror', onError);
     }
     expect(errors).toEqual([]);
   });

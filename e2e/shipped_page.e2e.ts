@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { appUrl, openPhone, serverUrl, type Phone } from './phone';
 
 // The built page as a browser gets it: its policy, its files and its icons.
@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 describe('the shipped page', () => {
-  it('carries a strict policy that allows only the configured server', async () => {
+  it('carries a strict policy that allows only the configured server and calendar feed', async () => {
     const html = await (await page()).text();
     const csp = directives(html);
     const api = new URL(serverUrl());
@@ -34,7 +34,7 @@ describe('the shipped page', () => {
       'style-src-attr': ["'none'"],
       'font-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'https:'],
-      'connect-src': [api.origin, `ws://${api.host}`],
+      'connect-src': [api.origin, `ws://${api.host}`, new URL(inject('feedUrl')).origin],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'form-action': ["'self'"],

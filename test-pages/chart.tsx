@@ -1,26 +1,31 @@
 // Test-only page: the chart over a fixture series with indicators on the price pane and in
-// two sub-panes, and a fake source of older bars. Browser tests and the paint benchmark
-// drive it through window.__chart.
+// two sub-panes, and a fake source of older bars, with the chart's own toolbar, radial menu,
+// sheets and one-click panel. Browser tests and the paint benchmark drive it through
+// window.__chart. ?dark=1 dark scheme; ?trade=0 a view-only session (no one-click trading).
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { createRoot } from 'react-dom/client';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { ChartController } from '../src/ui/chart/chart_controller';
-import { TradingChart, type ChartViewApi } from '../src/ui/chart/trading_chart';
-import { ChartIcon } from '../src/ui/chart/icons';
+import { TradingChart } from '../src/ui/chart/trading_chart';
 import { ChartIndicator } from '../src/ui/chart/indicators';
 import { ChartSettings } from '../src/core/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
-import { useSelected } from '../src/ui/use_observable';
+import { UlvaroThemeProvider } from '../src/ui/widgets';
+import { benchMarks, benchPositions, showcaseMarks } from './chart_marks';
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('dark') === '1';
 const bench = q.get('bench') === '1';
 const nBars = Number(q.get('bars') ?? 600);
 const olderOn = q.get('older') !== '0';
+// The benchmark keeps the plot it was measured with: no one-click panel.
+const canTrade = !bench && q.get('trade') !== '0';
+// Drawings, positions, orders and deals on the chart.
+const marks = q.get('marks') === '1';
 const tf = 3600;
 const digits = 5;
 // A fixed end, so screenshots are stable from run to run.
@@ -104,57 +109,39 @@ function loadOlder(firstTime: number): void {
 
 const paintLog: number[] = [];
 
-function Toolbar({ api }: { api: ChartViewApi }) {
-  const ink = api.dark ? '#ffffff' : '#3a3f47';
-  const crossOn = useSelected(api.controller, (c) => c.crosshairOn);
-  return (
-    <div
-      style={{
-        height: 46,
-        flex: '0 0 46px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '0 12px',
-        background: api.dark ? '#000' : '#fff',
-        borderBottom: `1px solid ${api.dark ? '#1c1f26' : '#eef0f3'}`,
-      }}
-    >
-      <span style={{ flex: 1 }} />
-      <button aria-label="Crosshair" onClick={api.toggleCrosshair} style={btn}>
-        <ChartIcon kind="crosshair" color={ink} active={crossOn} size={26} />
-      </button>
-      <ChartIcon kind="indicators" color={ink} active size={26} />
-      <span style={{ color: ink, fontWeight: 700, fontSize: 16, fontFamily: 'Inter' }}>H1</span>
-      <ChartIcon kind="symbol" color={ink} size={26} />
-      <ChartIcon kind="oneClick" color={ink} active={api.showQuotePanel} size={26} />
-    </div>
-  );
-}
-const btn = { background: 'none', border: 0, padding: 0 } as const;
+/** What the chart handed to its owner, in order. */
+const calls: string[] = [];
 
 function Page() {
+  const [timeframe, setTimeframe] = useState('H1');
   return (
-    <div style={{ height: '100%', fontFamily: 'Inter, system-ui, sans-serif' }}>
-      <TradingChart
-        controller={controller}
-        symbol="EURUSD"
-        description="Euro vs US Dollar"
-        digits={digits}
-        timeframe="H1"
-        dark={dark}
-        loading={false}
-        onTimeframe={() => {}}
-        onPickSymbol={() => {}}
-        onTrade={() => {}}
-        onLoadOlder={loadOlder}
-        lots={0.1}
-        canTrade={false}
-        onOpenSettings={() => {}}
-        toolbar={(api) => <Toolbar api={api} />}
-        onPaint={(ms) => paintLog.push(ms)}
-      />
-    </div>
+    <UlvaroThemeProvider mode={dark ? 'dark' : 'light'}>
+      <div style={{ height: '100%', fontFamily: 'Inter, system-ui, sans-serif' }}>
+        <TradingChart
+          controller={controller}
+          symbol="EURUSD"
+          description="Euro vs US Dollar"
+          digits={digits}
+          timeframe={timeframe}
+          dark={dark}
+          loading={false}
+          onTimeframe={(code) => {
+            calls.push(`timeframe ${code}`);
+            setTimeframe(code);
+          }}
+          onPickSymbol={() => calls.push('symbol')}
+          onTrade={(side, lots) => {
+            calls.push(`trade ${side} ${lots}`);
+            controller.showNotice(`${side} ${lots.toFixed(2)} EURUSD`);
+          }}
+          onLoadOlder={loadOlder}
+          lots={0.1}
+          canTrade={canTrade}
+          onOpenSettings={() => calls.push('settings')}
+          onPaint={(ms) => paintLog.push(ms)}
+        />
+      </div>
+    </UlvaroThemeProvider>
   );
 }
 
@@ -164,6 +151,9 @@ for (let k = 0; k < nBars; k++) bars.push(barAt(k));
 controller.setHistory(bars, plotW);
 const last = bars[bars.length - 1];
 controller.setQuote(last.close, last.close + 0.00012);
+// One tick: the bid fell and the ask rose, so the one-click tiles show both directions.
+if (!bench) controller.setQuote(last.close - 0.00002, last.close + 0.00015);
+if (marks && !bench) showcaseMarks(controller);
 
 let benchLeft = 0;
 let benchWidth = 6;
@@ -172,6 +162,19 @@ const hooks = {
   ready: false,
   controller,
   paintLog,
+  calls,
+  /** The drawings on the chart, as tool and anchors. */
+  drawings() {
+    return controller.drawings.map((d) => ({ tool: d.tool, a: d.a, b: d.b }));
+  },
+  /** Pixel position (relative to the chart area) of a bar and price in the last paint. */
+  pixelOf(bar: number, price: number) {
+    const c = controller;
+    return {
+      x: (bar - c.leftBar) * c.barWidth,
+      y: 6 + ((c.paintedMax - price) / (c.paintedMax - c.paintedMin)) * c.mainHeight,
+    };
+  },
   probe() {
     const c = controller;
     return {
@@ -186,6 +189,7 @@ const hooks = {
       loads,
       paints: paintLog.length,
       historyEnd: c.historyEnd,
+      tool: c.tool,
       ohlc: document.querySelector('[data-testid="chart-ohlc"]')?.textContent ?? '',
     };
   },
@@ -203,6 +207,7 @@ const hooks = {
     benchWidth = plotW / 150;
     benchLeft = c.candles.length - 150 - 400;
     c.setViewport(benchWidth, benchLeft, plotW);
+    if (marks) benchMarks(c, benchLeft - 300, benchLeft + 150);
     if (!c.crosshairOn) c.toggleCrosshair();
     c.setCrosshair({ x: plotW * 0.55, y: 240 });
   },
@@ -212,6 +217,8 @@ const hooks = {
     const dx = phase < 0.5 ? phase * 2 : 2 - phase * 2;
     controller.setViewport(benchWidth, benchLeft - dx * 300, plotW);
     controller.setCrosshair({ x: plotW * 0.55, y: 240 + 60 * Math.sin(f / 20) });
+    const left = Math.floor(controller.leftBar);
+    if (marks) benchPositions(controller, left, left + 150);
   },
   setCountdown(on: boolean) {
     controller.setSettings(controller.settings.copyWith({ countdown: on }));

@@ -103,3 +103,53 @@ export const AppConfig = {
     }
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// Service addresses (build-time settings with defaults)
+
+/** The public weekly forex-calendar feed read when the broker's calendar is empty. */
+export const kDefaultCalendarFeedUrl = 'https://nfs.faireconomy.media/ff_calendar_thisweek.json';
+
+/** The support desk's mailbox. */
+export const kDefaultSupportEmail = 'support@ulvaro-rizovov.com';
+
+/**
+ * The calendar feed's address from its setting (empty or missing gives the default). The same
+ * rule as the REST base: https, or plain http to this device only. An unusable setting turns
+ * the feed off (null) rather than stopping the app over a side feature.
+ */
+export function buildCalendarFeedUrl(setting: string | null | undefined): string | null {
+  const text = (setting ?? '').trim() || kDefaultCalendarFeedUrl;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const secure =
+    url.protocol === 'https:' || (url.protocol === 'http:' && _isLoopback(url.hostname));
+  if (!secure || url.username !== '' || url.password !== '') return null;
+  return url.href;
+}
+
+// A plain address: no blanks, quotes or the characters that would add to a mailto link.
+const _mailbox =
+  /^[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+/** The support address from its setting; anything that is not a plain address gives the default. */
+export function buildSupportEmail(setting: string | null | undefined): string {
+  const text = (setting ?? '').trim();
+  return _mailbox.test(text) ? text : kDefaultSupportEmail;
+}
+
+/** The service addresses of this build. */
+export const ServiceConfig = {
+  /** Null when the build's setting is unusable: the calendar then has no fallback. */
+  get calendarFeedUrl(): string | null {
+    return buildCalendarFeedUrl(import.meta.env.VITE_CALENDAR_FEED_URL as string | undefined);
+  },
+
+  get supportEmail(): string {
+    return buildSupportEmail(import.meta.env.VITE_SUPPORT_EMAIL as string | undefined);
+  },
+};

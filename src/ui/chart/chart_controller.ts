@@ -11,7 +11,7 @@ import {
 } from './chart_types';
 import {
   computeIndicator,
-  computeIndicators,
+  IndicatorEngine,
   indOutput,
   type ChartIndicator,
   type IndOutput,
@@ -89,6 +89,8 @@ export class ChartController extends Observable {
   historySerial = 0;
 
   private _disposed = false;
+  /** Bar columns and per-indicator state, so a new bar extends the outputs. */
+  private readonly _indicatorEngine = new IndicatorEngine();
 
   /** Lower bound of the price range of the last paint. */
   get paintedMin(): number {
@@ -196,7 +198,7 @@ export class ChartController extends Observable {
     } else {
       this.candles = [c];
     }
-    this.recomputeIndicators();
+    this.recomputeIndicators(true);
     this._callSafely(this.onNewBar);
     this.notifyListeners();
   }
@@ -327,21 +329,35 @@ export class ChartController extends Observable {
     this._callSafely(this.onIndicatorsChanged);
   }
 
-  recomputeIndicators(): void {
+  /**
+   * Recomputes every output. `appended`: the bars are the previous ones with the live bar
+   * moved on and newer bars after it, so each built-in output is extended from its last bar.
+   */
+  recomputeIndicators(appended = false): void {
     const outputs = new Map<string, IndOutput>();
     const list = this.indicators;
+    const engine = this._indicatorEngine;
     let batch: IndOutput[] | null = null;
     try {
-      // The bar columns are read once for the whole list.
-      batch = computeIndicators(list, this.candles);
+      if (appended) engine.syncTail(this.candles);
+      else engine.setBars(this.candles);
+      batch = engine.compute(list);
     } catch {
       // One of them failed: compute each on its own so only that one is left empty.
     }
     for (let i = 0; i < list.length; i++) {
-      outputs.set(list[i].id, batch ? batch[i] : this._compute(list[i]));
+      outputs.set(list[i].id, batch ? batch[i] : this._engineOutput(list[i]));
     }
     for (const s of this.scripts) outputs.set(s.id, this._scriptOutput(s));
     this.outputs = outputs;
+  }
+
+  private _engineOutput(ind: ChartIndicator): IndOutput {
+    try {
+      return this._indicatorEngine.computeOne(ind);
+    } catch {
+      return indOutput();
+    }
   }
 
   setScripts(list: readonly ScriptIndicator[]): void {

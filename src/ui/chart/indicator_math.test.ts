@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { highest, lowest, ma, risingColors, shift, sub, toSeries } from './indicator_math';
+import {
+  centredExtreme,
+  DevStream,
+  highest,
+  lowest,
+  ma,
+  risingColors,
+  rollingHighLow,
+  shift,
+  sub,
+  toSeries,
+} from './indicator_math';
 
 const E = null;
 const buf = (xs: (number | null)[]) => Float64Array.from(xs, (x) => (x === null ? NaN : x));
@@ -72,6 +83,88 @@ describe('series helpers', () => {
           });
         },
       ),
+    );
+  });
+});
+
+describe('sliding window deviation', () => {
+  /** Closes of a random walk (fixed seed) with a drift per bar. */
+  const walk = (n: number, step: number, drift: number): Float64Array => {
+    let seed = 11;
+    let p = 1.1;
+    return Float64Array.from({ length: n }, () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      p += (seed / 2 ** 32 - 0.5) * step + drift;
+      return p;
+    });
+  };
+
+  it.each([
+    ['a random walk', 0.0022, 0, 20],
+    ['a steady trend', 0.0022, 0.0002, 20],
+    ['a calm market', 0.00002, 0, 20],
+    ['a short window', 0.0022, 0, 5],
+    ['a window longer than the refresh stretch', 0.0022, 0, 300],
+  ])('stays within 1e-11 of the direct sum over %s', (_, step, drift, n) => {
+    const c = walk(3000, step, drift);
+    const mid = ma(c, n, 0);
+    const out = new Float64Array(c.length);
+    new DevStream(n).run(c, mid, out, 0, c.length);
+    let worst = 0;
+    for (let j = n - 1; j < c.length; j++) {
+      let s = 0;
+      for (let k = j - n + 1; k <= j; k++) s += (c[k] - mid[j]) ** 2;
+      const direct = Math.sqrt(s / n);
+      worst = Math.max(worst, Math.abs(out[j] - direct) / direct);
+    }
+    expect(worst).toBeLessThan(1e-11);
+  });
+});
+
+describe('window extremes over part of a series', () => {
+  // Long enough that both ways of computing them are taken: a direct scan for a few bars,
+  // blocks of w bars otherwise; wide values, so that no window's extreme is a foregone one.
+  const arb = fc
+    .array(fc.integer({ min: -1e6, max: 1e6 }), { minLength: 1, maxLength: 700, size: 'max' })
+    .chain((xs) =>
+      fc.tuple(
+        fc.constant(xs),
+        fc.oneof(fc.integer({ min: 1, max: 20 }), fc.integer({ min: 21, max: 90 })),
+        fc.oneof(fc.constant(0), fc.nat(xs.length - 1), fc.constant(xs.length - 1)),
+      ),
+    );
+
+  it('highest high and lowest low of max(0, j − w + 1) .. j, for bars from on', () => {
+    fc.assert(
+      fc.property(arb, ([xs, w, from]) => {
+        const h = Float64Array.from(xs, (x) => x + 0.5);
+        const l = Float64Array.from(xs, (x) => x - 0.25 * (x % 3));
+        const hi = new Float64Array(xs.length).fill(NaN);
+        const lo = new Float64Array(xs.length).fill(NaN);
+        rollingHighLow(h, l, w, hi, lo, from, xs.length);
+        for (let j = from; j < xs.length; j++) {
+          const a = Math.max(0, j - w + 1);
+          expect([hi[j], lo[j]]).toEqual([
+            Math.max(...h.subarray(a, j + 1)),
+            Math.min(...l.subarray(a, j + 1)),
+          ]);
+        }
+      }),
+    );
+  });
+
+  it('a centred window is cut at both ends of the series', () => {
+    fc.assert(
+      fc.property(arb, ([xs, w, from]) => {
+        const d = w >> 1;
+        const src = Float64Array.from(xs);
+        const out = new Float64Array(xs.length).fill(NaN);
+        centredExtreme(src, d, false, out, from, xs.length);
+        for (let i = from; i < xs.length; i++) {
+          const win = src.subarray(Math.max(0, i - d), Math.min(xs.length, i + d + 1));
+          expect(out[i]).toBe(Math.max(...win));
+        }
+      }),
     );
   });
 });

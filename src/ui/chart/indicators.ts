@@ -6,10 +6,8 @@ import { roundHalfAwayFromZero } from '../../core/numbers';
 import { isJsonObject } from '../../core/json';
 import type { ChartCandle } from './chart_types';
 import { uniqueMicros } from './chart_types';
-import { Bars, indOutput } from './indicator_math';
-import * as trend from './indicators_trend';
-import * as osc from './indicators_oscillators';
-import * as vol from './indicators_volume';
+import { Cols, indOutput } from './indicator_math';
+import { newKernel } from './indicator_engine';
 
 // ---------------------------------------------------------------------------------------
 // Output
@@ -54,6 +52,7 @@ export interface IndOutput {
 }
 
 export { indOutput, kDefaultMarkColor } from './indicator_math';
+export { IndicatorEngine } from './indicator_engine';
 
 // ---------------------------------------------------------------------------------------
 // Catalogue
@@ -662,42 +661,11 @@ export function jsonText(v: unknown): string {
 // ---------------------------------------------------------------------------------------
 // Computation
 
-type _Compute = (ind: ChartIndicator, b: Bars) => IndOutput;
-
-const _computations: Readonly<Record<IndKind, _Compute>> = {
-  adx: trend.adx,
-  bollinger: trend.bollinger,
-  envelopes: trend.envelopes,
-  ichimoku: trend.ichimoku,
-  ma: trend.movingAverage,
-  sar: trend.sar,
-  stddev: trend.stddev,
-  zigzag: trend.zigzag,
-  atr: osc.atr,
-  bears: osc.bears,
-  bulls: osc.bulls,
-  cci: osc.cci,
-  demarker: osc.demarker,
-  force: osc.force,
-  macd: osc.macd,
-  momentum: osc.momentum,
-  osma: osc.osma,
-  rsi: osc.rsi,
-  rvi: osc.rvi,
-  stochastic: osc.stochastic,
-  wpr: osc.wpr,
-  ad: vol.ad,
-  marketProfile: vol.marketProfile,
-  mfi: vol.mfi,
-  obv: vol.obv,
-  volumes: vol.volumes,
-  ac: vol.ac,
-  alligator: vol.alligator,
-  ao: vol.ao,
-  fractals: vol.fractals,
-  gator: vol.gator,
-  bwmfi: vol.bwmfi,
-};
+/**
+ * Columns of the one-shot computations below, reused from call to call: a call reads them,
+ * runs fresh computations over them and keeps nothing.
+ */
+const _oneShot = new Cols();
 
 /** The drawing data of a built-in indicator over the bars. Pure; every series has one entry per bar. */
 export function computeIndicator(
@@ -705,7 +673,8 @@ export function computeIndicator(
   candles: readonly ChartCandle[],
 ): IndOutput {
   if (candles.length === 0) return indOutput();
-  return _computations[indicator.kind](indicator, new Bars(candles));
+  _oneShot.load(candles);
+  return newKernel(indicator).run(_oneShot, false);
 }
 
 /**
@@ -717,6 +686,6 @@ export function computeIndicators(
   candles: readonly ChartCandle[],
 ): IndOutput[] {
   if (candles.length === 0) return indicators.map(() => indOutput());
-  const bars = new Bars(candles);
-  return indicators.map((ind) => _computations[ind.kind](ind, bars));
+  _oneShot.load(candles);
+  return indicators.map((ind) => newKernel(ind).run(_oneShot, false));
 }

@@ -250,6 +250,37 @@ describe('flat prices', () => {
   });
 });
 
+describe('flat prices after movement on the sliding sums', () => {
+  // Decimal prices, so sums that slid over the moving stretch carry rounding residue.
+  const moving = [1.1, 1.3, 1.2, 1.7, 1.15, 1.05, 1.4, 1.3, 1.25, 1.6, 1.35, 1.2, 1.45, 1.1, 1.3];
+  const candles = [
+    ...moving.map((p, i) => bar(i * 60, p, p + 0.1, p - 0.1, p)),
+    ...flat(40, 1.15).map((b, i) => ({ ...b, time: (100 + i) * 60 })),
+  ];
+  const last = candles.length - 1;
+  const at = (kind: IndKind, params: Record<string, number>, line = 0) =>
+    computeIndicator(new ChartIndicator('x', kind, { params: Object.entries(params) }), candles)
+      .lines[line].values[last];
+
+  it.each([
+    ['a linear weighted average', 'ma', { period: 5, method: 3 }, 0, 1.15],
+    ['a stochastic with a long slowing', 'stochastic', { slowing: 12 }, 0, 100],
+    ['the vigor index', 'rvi', {}, 0, 0],
+    ['the money flow index', 'mfi', {}, 0, 100],
+    ['a deviation around its own simple average', 'stddev', { method: 0 }, 0, 0],
+  ] as [string, IndKind, Record<string, number>, number, number][])(
+    '%s is exact',
+    (_, kind, params, line, expected) => {
+      expect(at(kind, params, line)).toBe(expected);
+    },
+  );
+
+  it.each([1, 2, 3])('a deviation around average method %i is its distance to it', (method) => {
+    const base = at('ma', { period: 20, method });
+    expect(at('stddev', { period: 20, method })).toBe(Math.abs(1.15 - base!));
+  });
+});
+
 describe('worked examples', () => {
   it('Parabolic SAR: start below the first low, reversal carries the extreme point, step restarts', () => {
     const b = [

@@ -1,260 +1,508 @@
 /** Oscillators, each drawn in a sub-pane of its own. */
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
-  type Bars,
-  empty,
-  highest,
-  hist,
+  type Cols,
+  rollingHighLow,
+  fillColors,
+  histOf,
   indOutput,
+  Kernel,
   kMain,
-  line,
-  lowest,
-  ma,
+  lineOf,
+  MaStream,
   okPeriod,
-  sub,
+  publish,
+  WinSum,
 } from './indicator_math';
 
-export function atr(ind: ChartIndicator, b: Bars): IndOutput {
-  const N = b.n;
-  const { h, l, c } = b;
-  const tr = new Float64Array(N);
-  tr[0] = h[0] - l[0];
-  for (let j = 1; j < N; j++) tr[j] = Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
-  return indOutput({ lines: [line(ma(tr, ind.i('period'), 0), ind.color, kMain)], digits: 5 });
+/** Windows up to this long are summed afresh at each bar (cheaper than sliding, and exact). */
+const kShortSum = 8;
+
+export class Atr extends Kernel {
+  private readonly _c1: number;
+  private readonly _ma: MaStream;
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._ma = new MaStream(ind.i('period'), 0);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { h, l, c } = cols;
+    const tr = cols.tmp(0);
+    for (let j = from; j < N; j++) {
+      tr[j] = j === 0 ? h[0] - l[0] : Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
+    }
+    this._ma.run(tr, tr, from, N);
+    this._line = publish(this._line, tr, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });
+  }
 }
 
-function _power(ind: ChartIndicator, b: Bars, src: Float64Array): IndOutput {
-  const e = ma(b.c, ind.i('period'), 1);
-  const N = b.n;
-  const out = empty(N);
-  for (let j = 0; j < N; j++) out[j] = src[j] - e[j];
-  return indOutput({ hists: [hist(out, ind.color)], levels: [0], digits: 5 });
+/** Bears Power (lows) and Bulls Power (highs) against an exponential average of the closes. */
+export class Power extends Kernel {
+  private readonly _c1: number;
+  private readonly _highs: boolean;
+  private readonly _ema: MaStream;
+  private _vals: number[] | null = null;
+  private _colors: number[] | null = null;
+
+  constructor(ind: ChartIndicator, highs: boolean) {
+    super();
+    this._c1 = ind.color;
+    this._highs = highs;
+    this._ema = new MaStream(ind.i('period'), 1);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const src = this._highs ? cols.h : cols.l;
+    const e = cols.tmp(0);
+    this._ema.run(cols.c, e, from, N);
+    for (let j = from; j < N; j++) e[j] = src[j] - e[j];
+    this._vals = publish(this._vals, e, from, N);
+    this._colors = fillColors(this._colors, N, from, this._c1);
+    return indOutput({ hists: [histOf(this._vals, this._colors)], levels: [0], digits: 5 });
+  }
 }
 
-export function bears(ind: ChartIndicator, b: Bars): IndOutput {
-  return _power(ind, b, b.l);
-}
+export class Cci extends Kernel {
+  private readonly _c1: number;
+  private readonly _n: number;
+  private readonly _ma: MaStream;
+  private _line: number[] | null = null;
 
-export function bulls(ind: ChartIndicator, b: Bars): IndOutput {
-  return _power(ind, b, b.h);
-}
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._n = ind.i('period');
+    this._ma = new MaStream(this._n, 0);
+  }
 
-export function cci(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const N = b.n;
-  const tp = new Float64Array(N);
-  for (let j = 0; j < N; j++) tp[j] = (b.h[j] + b.l[j] + b.c[j]) / 3;
-  const s = ma(tp, n, 0);
-  const out = empty(N);
-  if (okPeriod(n)) {
-    for (let j = n - 1; j < N; j++) {
-      const m = s[j];
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const tp = cols.tp;
+    const n = this._n;
+    const out = cols.tmp(0);
+    this._ma.run(tp, out, from, N);
+    for (let j = from; j < N; j++) {
+      const m = out[j];
       if (m !== m) continue;
+      // The mean deviation is taken from this bar's own average, so it cannot slide: a
+      // direct sum, which also keeps a flat window at exactly 0.
       let dev = 0;
       for (let k = j - n + 1; k <= j; k++) dev += Math.abs(tp[k] - m);
       const md = dev / n;
       out[j] = md === 0 ? 0 : (tp[j] - m) / (0.015 * md);
     }
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [-100, 100] });
   }
-  return indOutput({ lines: [line(out, ind.color, kMain)], levels: [-100, 100] });
 }
 
-export function demarker(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const N = b.n;
-  const { h, l } = b;
-  const dmax = new Float64Array(N);
-  const dmin = new Float64Array(N);
-  for (let j = 1; j < N; j++) {
-    dmax[j] = Math.max(0, h[j] - h[j - 1]);
-    dmin[j] = Math.max(0, l[j - 1] - l[j]);
+export class DeMarker extends Kernel {
+  private readonly _c1: number;
+  private readonly _max: MaStream;
+  private readonly _min: MaStream;
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    const n = ind.i('period');
+    this._c1 = ind.color;
+    this._max = new MaStream(n, 0);
+    this._min = new MaStream(n, 0);
   }
-  const a = ma(dmax, n, 0);
-  const bb = ma(dmin, n, 0);
-  const out = empty(N);
-  for (let j = 0; j < N; j++) {
-    const sum = a[j] + bb[j];
-    if (sum !== sum) continue;
-    out[j] = sum === 0 ? 0.5 : a[j] / sum;
-  }
-  return indOutput({
-    lines: [line(out, ind.color, kMain)],
-    min: 0,
-    max: 1,
-    levels: [0.3, 0.7],
-    digits: 4,
-  });
-}
 
-export function force(ind: ChartIndicator, b: Bars): IndOutput {
-  const N = b.n;
-  const f = empty(N);
-  for (let j = 1; j < N; j++) f[j] = (b.c[j] - b.c[j - 1]) * b.v[j];
-  return indOutput({
-    lines: [line(ma(f, ind.i('period'), ind.maMethod), ind.color, kMain)],
-    levels: [0],
-  });
-}
-
-function _macd(ind: ChartIndicator, b: Bars): [Float64Array, Float64Array] {
-  const m = sub(ma(b.c, ind.i('fast'), 1), ma(b.c, ind.i('slow'), 1));
-  return [m, ma(m, ind.i('signal'), 0)];
-}
-
-export function macd(ind: ChartIndicator, b: Bars): IndOutput {
-  const [m, sig] = _macd(ind, b);
-  return indOutput({
-    hists: [hist(m, ind.color)],
-    lines: [line(sig, ind.color2, kMain)],
-    levels: [0],
-    digits: 5,
-  });
-}
-
-export function osma(ind: ChartIndicator, b: Bars): IndOutput {
-  const [m, sig] = _macd(ind, b);
-  return indOutput({ hists: [hist(sub(m, sig), ind.color)], levels: [0], digits: 5 });
-}
-
-export function momentum(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const N = b.n;
-  const c = b.c;
-  const out = empty(N);
-  if (n >= 0) {
-    for (let j = n; j < N; j++) {
-      const old = c[j - n];
-      if (old !== 0) out[j] = (c[j] / old) * 100;
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { h, l } = cols;
+    const a = cols.tmp(0);
+    const b = cols.tmp(1);
+    for (let j = from; j < N; j++) {
+      a[j] = j === 0 ? 0 : Math.max(0, h[j] - h[j - 1]);
+      b[j] = j === 0 ? 0 : Math.max(0, l[j - 1] - l[j]);
     }
+    this._max.run(a, a, from, N);
+    this._min.run(b, b, from, N);
+    for (let j = from; j < N; j++) {
+      const sum = a[j] + b[j];
+      a[j] = sum !== sum ? NaN : sum === 0 ? 0.5 : a[j] / sum;
+    }
+    this._line = publish(this._line, a, from, N);
+    return indOutput({
+      lines: [lineOf(this._line, this._c1, kMain)],
+      min: 0,
+      max: 1,
+      levels: [0.3, 0.7],
+      digits: 4,
+    });
   }
-  return indOutput({ lines: [line(out, ind.color, kMain)], levels: [100] });
+}
+
+export class Force extends Kernel {
+  private readonly _c1: number;
+  private readonly _ma: MaStream;
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._ma = new MaStream(ind.i('period'), ind.maMethod);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { c, v } = cols;
+    const f = cols.tmp(0);
+    for (let j = from; j < N; j++) f[j] = j === 0 ? NaN : (c[j] - c[j - 1]) * v[j];
+    this._ma.run(f, f, from, N);
+    this._line = publish(this._line, f, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [0] });
+  }
+}
+
+/** MACD (histogram of the line, signal line) or, as OsMA, the histogram of their difference. */
+export class Macd extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _osma: boolean;
+  private readonly _fast: MaStream;
+  private readonly _slow: MaStream;
+  private readonly _signal: MaStream;
+  private _hist: number[] | null = null;
+  private _colors: number[] | null = null;
+  private _sig: number[] | null = null;
+
+  constructor(ind: ChartIndicator, osma: boolean) {
+    super();
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._osma = osma;
+    this._fast = new MaStream(ind.i('fast'), 1);
+    this._slow = new MaStream(ind.i('slow'), 1);
+    this._signal = new MaStream(ind.i('signal'), 0);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const m = cols.tmp(0);
+    const s = cols.tmp(1);
+    const pair = [this._fast, this._slow];
+    if (!MaStream.runRecursive(pair, [cols.c, cols.c], [m, s], from, N)) {
+      this._fast.run(cols.c, m, from, N);
+      this._slow.run(cols.c, s, from, N);
+    }
+    for (let j = from; j < N; j++) m[j] -= s[j];
+    this._signal.run(m, s, from, N);
+    this._colors = fillColors(this._colors, N, from, this._c1);
+    if (this._osma) {
+      for (let j = from; j < N; j++) m[j] -= s[j];
+      this._hist = publish(this._hist, m, from, N);
+      return indOutput({ hists: [histOf(this._hist, this._colors)], levels: [0], digits: 5 });
+    }
+    this._hist = publish(this._hist, m, from, N);
+    this._sig = publish(this._sig, s, from, N);
+    return indOutput({
+      hists: [histOf(this._hist, this._colors)],
+      lines: [lineOf(this._sig, this._c2, kMain)],
+      levels: [0],
+      digits: 5,
+    });
+  }
+}
+
+export class Momentum extends Kernel {
+  private readonly _c1: number;
+  private readonly _n: number;
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._n = ind.i('period');
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const c = cols.c;
+    const n = this._n;
+    const out = cols.tmp(0);
+    for (let j = from; j < N; j++) {
+      const old = n >= 0 && j >= n ? c[j - n] : 0;
+      out[j] = old !== 0 ? (c[j] / old) * 100 : NaN;
+    }
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [100] });
+  }
 }
 
 /** RSI with Wilder smoothing; the first value at bar n. */
-export function rsiSeries(c: Float64Array, n: number): Float64Array {
-  const N = c.length;
-  const out = empty(N);
-  if (!(n > 0) || n >= N) return out;
-  let gain = 0;
-  let loss = 0;
-  for (let i = 1; i <= n; i++) {
-    const d = c[i] - c[i - 1];
-    if (d >= 0) gain += d;
-    else loss -= d;
-  }
-  let g = gain / n;
-  let q = loss / n;
-  const rsi = () => (q === 0 ? 100 : 100 - 100 / (g / q + 1));
-  out[n] = rsi();
-  for (let j = n + 1; j < N; j++) {
-    const d = c[j] - c[j - 1];
-    q = (q * (n - 1) + (d < 0 ? -d : 0)) / n;
-    g = (g * (n - 1) + (d > 0 ? d : 0)) / n;
-    out[j] = rsi();
-  }
-  return out;
-}
+export class Rsi extends Kernel {
+  private readonly _c1: number;
+  private readonly _n: number;
+  /** Gain and loss sums of the first n changes, then the smoothed averages, before the last bar. */
+  private readonly _saved = new Float64Array(4);
+  private _line: number[] | null = null;
 
-export function rsi(ind: ChartIndicator, b: Bars): IndOutput {
-  return indOutput({
-    lines: [line(rsiSeries(b.c, ind.i('period')), ind.color, kMain)],
-    min: 0,
-    max: 100,
-    levels: [30, 70],
-  });
-}
-
-export function rvi(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const N = b.n;
-  const { o, h, l, c } = b;
-  const num = empty(N);
-  const den = empty(N);
-  for (let j = 3; j < N; j++) {
-    num[j] =
-      (c[j] -
-        o[j] +
-        2 * (c[j - 1] - o[j - 1]) +
-        2 * (c[j - 2] - o[j - 2]) +
-        (c[j - 3] - o[j - 3])) /
-      6;
-    den[j] =
-      (h[j] -
-        l[j] +
-        2 * (h[j - 1] - l[j - 1]) +
-        2 * (h[j - 2] - l[j - 2]) +
-        (h[j - 3] - l[j - 3])) /
-      6;
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._n = ind.i('period');
   }
-  const r = empty(N);
-  const sig = empty(N);
-  if (okPeriod(n)) {
-    for (let j = n + 2; j < N; j++) {
-      let ns = 0;
-      let ds = 0;
-      for (let q = j - n + 1; q <= j; q++) {
-        ns += num[q];
-        ds += den[q];
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const c = cols.c;
+    const n = this._n;
+    const out = cols.tmp(0);
+    const s = this._saved;
+    let gain = 0;
+    let loss = 0;
+    let g = 0;
+    let q = 0;
+    if (from > 0) {
+      gain = s[0];
+      loss = s[1];
+      g = s[2];
+      q = s[3];
+    }
+    const ok = n > 0;
+    const last = N - 1;
+    for (let j = from; j < N; j++) {
+      if (j === last) {
+        s[0] = gain;
+        s[1] = loss;
+        s[2] = g;
+        s[3] = q;
       }
-      r[j] = ds === 0 ? 0 : ns / ds;
-    }
-    for (let j = 3; j < N; j++) {
-      if (r[j] !== r[j] || r[j - 3] !== r[j - 3]) continue;
-      sig[j] = (r[j] + 2 * r[j - 1] + 2 * r[j - 2] + r[j - 3]) / 6;
-    }
-  }
-  return indOutput({
-    lines: [line(r, ind.color, kMain), line(sig, ind.color2, kMain)],
-    levels: [0],
-    digits: 4,
-  });
-}
-
-export function stochastic(ind: ChartIndicator, b: Bars): IndOutput {
-  const k = ind.i('k');
-  const s = ind.i('slowing');
-  const N = b.n;
-  const pk = empty(N);
-  if (okPeriod(k) && okPeriod(s)) {
-    const hh = highest(b.h, k);
-    const ll = lowest(b.l, k);
-    const c = b.c;
-    const range = new Float64Array(N);
-    const num = new Float64Array(N);
-    for (let j = k - 1; j < N; j++) {
-      range[j] = hh[j] - ll[j];
-      num[j] = c[j] - ll[j];
-    }
-    // Sums over the s bars ending at j, added afresh so a flat window sums to exactly 0.
-    for (let j = k + s - 2; j < N; j++) {
-      let rs = 0;
-      let ns = 0;
-      for (let q = j - s + 1; q <= j; q++) {
-        rs += range[q];
-        ns += num[q];
+      if (j === 0 || !ok) {
+        out[j] = NaN;
+        continue;
       }
-      pk[j] = rs === 0 ? 100 : (ns / rs) * 100;
+      const d = c[j] - c[j - 1];
+      if (j <= n) {
+        // The first n changes: plain sums, then their means.
+        if (d >= 0) gain += d;
+        else loss -= d;
+        if (j < n) {
+          out[j] = NaN;
+          continue;
+        }
+        g = gain / n;
+        q = loss / n;
+      } else {
+        q = (q * (n - 1) + (d < 0 ? -d : 0)) / n;
+        g = (g * (n - 1) + (d > 0 ? d : 0)) / n;
+      }
+      out[j] = q === 0 ? 100 : 100 - 100 / (g / q + 1);
     }
+    this._line = publish(this._line, out, from, N);
+    return indOutput({
+      lines: [lineOf(this._line, this._c1, kMain)],
+      min: 0,
+      max: 100,
+      levels: [30, 70],
+    });
   }
-  return indOutput({
-    lines: [line(pk, ind.color, kMain), line(ma(pk, ind.i('d'), ind.maMethod), ind.color2, kMain)],
-    min: 0,
-    max: 100,
-    levels: [20, 80],
-  });
 }
 
-export function wpr(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const N = b.n;
-  const out = empty(N);
-  if (okPeriod(n)) {
-    const hh = highest(b.h, n);
-    const ll = lowest(b.l, n);
-    for (let j = n - 1; j < N; j++) {
-      const r = hh[j] - ll[j];
-      out[j] = hh[j] === ll[j] ? 0 : ((hh[j] - b.c[j]) * -100) / r;
+export class Rvi extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _n: number;
+  private readonly _ok: boolean;
+  private readonly _num: WinSum;
+  private readonly _den: WinSum;
+  /** RVI of the three bars before the last one, newest first. */
+  private readonly _saved = new Float64Array(3);
+  private _r: number[] | null = null;
+  private _sig: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._n = ind.i('period');
+    this._ok = okPeriod(this._n);
+    this._num = new WinSum(this._n);
+    this._den = new WinSum(this._n);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { o, h, l, c } = cols;
+    const n = this._n;
+    const r = cols.tmp(0);
+    const sig = cols.tmp(1);
+    if (!this._ok) {
+      r.fill(NaN, from, N);
+      sig.fill(NaN, from, N);
+    } else {
+      const num = r;
+      const den = sig;
+      for (let j = Math.max(3, from); j < N; j++) {
+        num[j] =
+          (c[j] -
+            o[j] +
+            2 * (c[j - 1] - o[j - 1]) +
+            2 * (c[j - 2] - o[j - 2]) +
+            (c[j - 3] - o[j - 3])) /
+          6;
+        den[j] =
+          (h[j] -
+            l[j] +
+            2 * (h[j - 1] - l[j - 1]) +
+            2 * (h[j - 2] - l[j - 2]) +
+            (h[j - 3] - l[j - 3])) /
+          6;
+      }
+      this._num.run(num, num, from, N, 3);
+      this._den.run(den, den, from, N, 3);
+      const sv = this._saved;
+      let r1 = NaN;
+      let r2 = NaN;
+      let r3 = NaN;
+      if (from > 0) {
+        r1 = sv[0];
+        r2 = sv[1];
+        r3 = sv[2];
+      }
+      const last = N - 1;
+      for (let j = from; j < N; j++) {
+        if (j === last) {
+          sv[0] = r1;
+          sv[1] = r2;
+          sv[2] = r3;
+        }
+        const ds = den[j];
+        const x = j >= n + 2 ? (ds === 0 ? 0 : num[j] / ds) : NaN;
+        r[j] = x;
+        sig[j] = x === x && r3 === r3 ? (x + 2 * r1 + 2 * r2 + r3) / 6 : NaN;
+        r3 = r2;
+        r2 = r1;
+        r1 = x;
+      }
+    }
+    this._r = publish(this._r, r, from, N);
+    this._sig = publish(this._sig, sig, from, N);
+    return indOutput({
+      lines: [lineOf(this._r, this._c1, kMain), lineOf(this._sig, this._c2, kMain)],
+      levels: [0],
+      digits: 4,
+    });
+  }
+}
+
+export class Stochastic extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _k: number;
+  private readonly _s: number;
+  private readonly _ok: boolean;
+  private readonly _range: WinSum;
+  private readonly _num: WinSum;
+  private readonly _d: MaStream;
+  private _pk: number[] | null = null;
+  private _pd: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._k = ind.i('k');
+    this._s = ind.i('slowing');
+    this._ok = okPeriod(this._k) && okPeriod(this._s);
+    this._range = new WinSum(this._s);
+    this._num = new WinSum(this._s);
+    this._d = new MaStream(ind.i('d'), ind.maMethod);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const k = this._k;
+    const s = this._s;
+    const range = cols.tmp(0);
+    const num = cols.tmp(1);
+    const pk = cols.tmp(2);
+    if (!this._ok) {
+      pk.fill(NaN, from, N);
+    } else if (s <= kShortSum) {
+      // A short slowing window: its sums added afresh at each bar, from the bars it needs.
+      const lo = Math.max(0, from - s + 1);
+      this._ranges(cols, range, num, lo, N);
+      const first = k + s - 2;
+      for (let j = from; j < N; j++) {
+        if (j < first) {
+          pk[j] = NaN;
+          continue;
+        }
+        let rs = 0;
+        let ns = 0;
+        for (let q = j - s + 1; q <= j; q++) {
+          rs += range[q];
+          ns += num[q];
+        }
+        pk[j] = rs === 0 ? 100 : (ns / rs) * 100;
+      }
+    } else {
+      this._ranges(cols, range, num, from, N);
+      // Sums over the s bars ending at each bar, from the first full window of k.
+      this._range.run(range, range, from, N, k - 1);
+      this._num.run(num, num, from, N, k - 1);
+      for (let j = from; j < N; j++) {
+        const rs = range[j];
+        pk[j] = j >= k + s - 2 ? (rs === 0 ? 100 : (num[j] / rs) * 100) : NaN;
+      }
+    }
+    this._d.run(pk, range, from, N);
+    this._pk = publish(this._pk, pk, from, N);
+    this._pd = publish(this._pd, range, from, N);
+    return indOutput({
+      lines: [lineOf(this._pk, this._c1, kMain), lineOf(this._pd, this._c2, kMain)],
+      min: 0,
+      max: 100,
+      levels: [20, 80],
+    });
+  }
+
+  /** Range (highest high − lowest low over k bars) and close − lowest low, bars lo .. n − 1. */
+  private _ranges(cols: Cols, range: Float64Array, num: Float64Array, lo: number, n: number): void {
+    const c = cols.c;
+    rollingHighLow(cols.h, cols.l, this._k, range, num, lo, n);
+    for (let j = lo; j < n; j++) {
+      const ll = num[j];
+      range[j] -= ll;
+      num[j] = c[j] - ll;
     }
   }
-  return indOutput({ lines: [line(out, ind.color, kMain)], min: -100, max: 0, levels: [-80, -20] });
+}
+
+export class Wpr extends Kernel {
+  private readonly _c1: number;
+  private readonly _n: number;
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._n = ind.i('period');
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const n = this._n;
+    const out = cols.tmp(0);
+    if (okPeriod(n)) {
+      const c = cols.c;
+      const lo = cols.tmp(1);
+      rollingHighLow(cols.h, cols.l, n, out, lo, from, N);
+      for (let j = from; j < N; j++) {
+        const hh = out[j];
+        const ll = lo[j];
+        out[j] = j < n - 1 ? NaN : hh === ll ? 0 : ((hh - c[j]) * -100) / (hh - ll);
+      }
+    } else {
+      out.fill(NaN, from, N);
+    }
+    this._line = publish(this._line, out, from, N);
+    return indOutput({
+      lines: [lineOf(this._line, this._c1, kMain)],
+      min: -100,
+      max: 0,
+      levels: [-80, -20],
+    });
+  }
 }

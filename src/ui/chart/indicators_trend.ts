@@ -1,261 +1,504 @@
 /** Trend indicators: ADX, Bollinger Bands, Envelopes, Ichimoku, MA, Parabolic SAR, StdDev, ZigZag. */
 import type { ChartIndicator, IndOutput } from './indicators';
 import {
-  type Bars,
-  empty,
-  highest,
+  centredExtreme,
+  composeHighLow,
+  type Cols,
+  DevStream,
+  grow,
   indOutput,
+  Kernel,
   kMain,
   kThin,
-  line,
-  lowest,
-  ma,
+  lineOf,
+  MaStream,
   midRange,
   okPeriod,
-  shift,
-  toSeries,
+  publish,
+  publishShifted,
+  rollingHighLow,
+  shiftedFrom,
 } from './indicator_math';
 
-export function adx(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const N = b.n;
-  const { h, l, c } = b;
-  const tr = empty(N);
-  const pdm = empty(N);
-  const mdm = empty(N);
-  for (let j = 1; j < N; j++) {
-    const up = h[j] - h[j - 1];
-    const down = l[j - 1] - l[j];
-    pdm[j] = up > down && up > 0 ? up : 0;
-    mdm[j] = down > up && down > 0 ? down : 0;
-    tr[j] = Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
-  }
-  const trs = ma(tr, n, 2);
-  const pdms = ma(pdm, n, 2);
-  const mdms = ma(mdm, n, 2);
-  const pdi = empty(N);
-  const mdi = empty(N);
-  const dx = empty(N);
-  for (let j = 0; j < N; j++) {
-    const t = trs[j];
-    if (t !== t || t === 0) continue;
-    const p = (100 * pdms[j]) / t;
-    const m = (100 * mdms[j]) / t;
-    pdi[j] = p;
-    mdi[j] = m;
-    const sum = p + m;
-    dx[j] = sum === 0 ? 0 : (100 * Math.abs(p - m)) / sum;
-  }
-  return indOutput({
-    lines: [
-      line(ma(dx, n, 2), ind.color, kMain),
-      line(pdi, ind.color2, kThin),
-      line(mdi, 0xffffa726, kThin),
-    ],
-    min: 0,
-  });
-}
+const kNone: Float64Array = new Float64Array(0);
 
-/** σ around each bar's own base value over the n closes ending there. */
-function _deviation(c: Float64Array, base: Float64Array, n: number): Float64Array {
-  const N = c.length;
-  const out = empty(N);
-  for (let j = n - 1; j < N; j++) {
-    const m = base[j];
-    if (m !== m) continue;
-    let s = 0;
-    for (let k = j - n + 1; k <= j; k++) {
-      const d = c[k] - m;
-      s += d * d;
+export class Adx extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _tr: MaStream;
+  private readonly _pdm: MaStream;
+  private readonly _mdm: MaStream;
+  private readonly _dx: MaStream;
+  private _adx: number[] | null = null;
+  private _pdi: number[] | null = null;
+  private _mdi: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    const n = ind.i('period');
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._tr = new MaStream(n, 2);
+    this._pdm = new MaStream(n, 2);
+    this._mdm = new MaStream(n, 2);
+    this._dx = new MaStream(n, 2);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { h, l, c } = cols;
+    const tr = cols.tmp(0);
+    const pdm = cols.tmp(1);
+    const mdm = cols.tmp(2);
+    for (let j = from; j < N; j++) {
+      if (j === 0) {
+        tr[0] = pdm[0] = mdm[0] = NaN;
+        continue;
+      }
+      const up = h[j] - h[j - 1];
+      const down = l[j - 1] - l[j];
+      pdm[j] = up > down && up > 0 ? up : 0;
+      mdm[j] = down > up && down > 0 ? down : 0;
+      tr[j] = Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
     }
-    out[j] = Math.sqrt(s / n);
-  }
-  return out;
-}
-
-export function bollinger(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const k = ind.d('dev');
-  const N = b.n;
-  const mid = ma(b.c, n, 0);
-  const up = empty(N);
-  const lo = empty(N);
-  if (okPeriod(n)) {
-    const sd = _deviation(b.c, mid, n);
-    for (let j = 0; j < N; j++) {
-      const s = sd[j];
-      if (s !== s) continue;
-      up[j] = mid[j] + k * s;
-      lo[j] = mid[j] - k * s;
+    // All three hold their first value at bar 1.
+    const three = [this._tr, this._pdm, this._mdm];
+    if (!MaStream.runRecursive(three, [tr, pdm, mdm], [tr, pdm, mdm], from, N)) {
+      this._tr.run(tr, tr, from, N);
+      this._pdm.run(pdm, pdm, from, N);
+      this._mdm.run(mdm, mdm, from, N);
     }
+    const dx = cols.tmp(3);
+    for (let j = from; j < N; j++) {
+      const t = tr[j];
+      if (t !== t || t === 0) {
+        pdm[j] = mdm[j] = dx[j] = NaN;
+        continue;
+      }
+      const p = (100 * pdm[j]) / t;
+      const m = (100 * mdm[j]) / t;
+      pdm[j] = p;
+      mdm[j] = m;
+      const sum = p + m;
+      dx[j] = sum === 0 ? 0 : (100 * Math.abs(p - m)) / sum;
+    }
+    this._dx.run(dx, dx, from, N);
+    this._adx = publish(this._adx, dx, from, N);
+    this._pdi = publish(this._pdi, pdm, from, N);
+    this._mdi = publish(this._mdi, mdm, from, N);
+    return indOutput({
+      lines: [
+        lineOf(this._adx, this._c1, kMain),
+        lineOf(this._pdi, this._c2, kThin),
+        lineOf(this._mdi, 0xffffa726, kThin),
+      ],
+      min: 0,
+    });
   }
-  return indOutput({
-    lines: [line(mid, ind.color, kMain), line(up, ind.color2, kThin), line(lo, ind.color2, kThin)],
-  });
 }
 
-export function envelopes(ind: ChartIndicator, b: Bars): IndOutput {
-  const base = ma(b.c, ind.i('period'), ind.maMethod);
-  const p = ind.d('dev');
-  const N = b.n;
-  const up = empty(N);
-  const lo = empty(N);
-  const fu = 1 + p / 100;
-  const fl = 1 - p / 100;
-  for (let j = 0; j < N; j++) {
-    up[j] = base[j] * fu;
-    lo[j] = base[j] * fl;
+export class Bollinger extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _k: number;
+  private readonly _ok: boolean;
+  private readonly _mid: MaStream;
+  private readonly _dev: DevStream;
+  private _m: number[] | null = null;
+  private _up: number[] | null = null;
+  private _lo: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    const n = ind.i('period');
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._k = ind.d('dev');
+    this._ok = okPeriod(n);
+    this._mid = new MaStream(n, 0);
+    this._dev = new DevStream(n);
   }
-  return indOutput({ lines: [line(up, ind.color, kMain), line(lo, ind.color2, kMain)] });
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const c = cols.c;
+    const mid = cols.tmp(0);
+    const up = cols.tmp(1);
+    const lo = cols.tmp(2);
+    this._mid.run(c, mid, from, N);
+    if (this._ok) {
+      this._dev.run(c, mid, up, from, N);
+      const k = this._k;
+      for (let j = from; j < N; j++) {
+        const s = up[j];
+        up[j] = mid[j] + k * s;
+        lo[j] = mid[j] - k * s;
+      }
+    } else {
+      up.fill(NaN, from, N);
+      lo.fill(NaN, from, N);
+    }
+    this._m = publish(this._m, mid, from, N);
+    this._up = publish(this._up, up, from, N);
+    this._lo = publish(this._lo, lo, from, N);
+    return indOutput({
+      lines: [
+        lineOf(this._m, this._c1, kMain),
+        lineOf(this._up, this._c2, kThin),
+        lineOf(this._lo, this._c2, kThin),
+      ],
+    });
+  }
 }
 
-export function ichimoku(ind: ChartIndicator, b: Bars): IndOutput {
-  const t = ind.i('tenkan');
-  const k = ind.i('kijun');
-  const s = ind.i('senkou');
-  const tenkan = midRange(b.h, b.l, t);
-  const kijun = midRange(b.h, b.l, k);
-  const N = b.n;
-  const a = empty(N);
-  for (let j = 0; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
-  return indOutput({
-    lines: [
-      line(tenkan, ind.color, kMain),
-      line(kijun, ind.color2, kMain),
-      line(shift(a, k), 0xfff4a460, kThin),
-      line(shift(midRange(b.h, b.l, s), k), 0xffd8bfd8, kThin),
-      line(shift(b.c, -k), 0xff7cfc00, kThin),
-    ],
-    cloud: [2, 3],
-  });
+export class Envelopes extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _fu: number;
+  private readonly _fl: number;
+  private readonly _base: MaStream;
+  private _up: number[] | null = null;
+  private _lo: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    const p = ind.d('dev');
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._fu = 1 + p / 100;
+    this._fl = 1 - p / 100;
+    this._base = new MaStream(ind.i('period'), ind.maMethod);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const up = cols.tmp(0);
+    const lo = cols.tmp(1);
+    this._base.run(cols.c, up, from, N);
+    const fu = this._fu;
+    const fl = this._fl;
+    for (let j = from; j < N; j++) {
+      const b = up[j];
+      up[j] = b * fu;
+      lo[j] = b * fl;
+    }
+    this._up = publish(this._up, up, from, N);
+    this._lo = publish(this._lo, lo, from, N);
+    return indOutput({
+      lines: [lineOf(this._up, this._c1, kMain), lineOf(this._lo, this._c2, kMain)],
+    });
+  }
 }
 
-export function movingAverage(ind: ChartIndicator, b: Bars): IndOutput {
-  return indOutput({ lines: [line(ma(b.c, ind.i('period'), ind.maMethod), ind.color, kMain)] });
+export class Ichimoku extends Kernel {
+  private readonly _c1: number;
+  private readonly _c2: number;
+  private readonly _t: number;
+  private readonly _k: number;
+  private readonly _s: number;
+  /** The sources of the two spans, read back k bars. */
+  private _a = kNone;
+  private _b = kNone;
+  private _lt: number[] | null = null;
+  private _lk: number[] | null = null;
+  private _la: number[] | null = null;
+  private _lb: number[] | null = null;
+  private _lc: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._c2 = ind.color2;
+    this._t = ind.i('tenkan');
+    this._k = ind.i('kijun');
+    this._s = ind.i('senkou');
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { h, l } = cols;
+    const t = this._t;
+    const k = this._k;
+    const s = this._s;
+    const tenkan = cols.tmp(0);
+    const kijun = cols.tmp(2);
+    const a = (this._a = grow(this._a, N));
+    const b = (this._b = grow(this._b, N));
+    if (okPeriod(t) && t <= k && k <= 3 * t && k <= s && s <= 3 * k) {
+      // Nested windows (as with the defaults 9, 26, 52): each from the one inside it.
+      const hiT = tenkan;
+      const loT = cols.tmp(1);
+      const hiK = kijun;
+      const loK = cols.tmp(3);
+      const hiS = cols.tmp(4);
+      const loS = cols.tmp(5);
+      const fromK = Math.max(0, from - (s - k));
+      rollingHighLow(h, l, t, hiT, loT, Math.max(0, fromK - (k - t)), N);
+      composeHighLow(hiT, loT, t, k, hiK, loK, fromK, N);
+      composeHighLow(hiK, loK, k, s, hiS, loS, from, N);
+      for (let j = from; j < N; j++) {
+        tenkan[j] = j >= t - 1 ? (hiT[j] + loT[j]) / 2 : NaN;
+        kijun[j] = j >= k - 1 ? (hiK[j] + loK[j]) / 2 : NaN;
+        b[j] = j >= s - 1 ? (hiS[j] + loS[j]) / 2 : NaN;
+      }
+    } else {
+      midRange(h, l, t, tenkan, from, N);
+      midRange(h, l, k, kijun, from, N);
+      midRange(h, l, s, b, from, N);
+    }
+    for (let j = from; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
+    this._lt = publish(this._lt, tenkan, from, N);
+    this._lk = publish(this._lk, kijun, from, N);
+    const lo = shiftedFrom(from, k);
+    this._la = publishShifted(this._la, a, k, from, N, lo);
+    this._lb = publishShifted(this._lb, b, k, from, N, lo);
+    this._lc = publishShifted(this._lc, cols.c, -k, from, N, shiftedFrom(from, -k));
+    return indOutput({
+      lines: [
+        lineOf(this._lt, this._c1, kMain),
+        lineOf(this._lk, this._c2, kMain),
+        lineOf(this._la, 0xfff4a460, kThin),
+        lineOf(this._lb, 0xffd8bfd8, kThin),
+        lineOf(this._lc, 0xff7cfc00, kThin),
+      ],
+      cloud: [2, 3],
+    });
+  }
+}
+
+export class MovingAverage extends Kernel {
+  private readonly _c1: number;
+  private readonly _ma: MaStream;
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._ma = new MaStream(ind.i('period'), ind.maMethod);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const out = cols.tmp(0);
+    this._ma.run(cols.c, out, from, N);
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)] });
+  }
 }
 
 /** Parabolic SAR: one value per bar from bar 1 on; nothing under 3 bars. */
-export function parabolicSar(
-  h: Float64Array,
-  l: Float64Array,
-  c: Float64Array,
-  step: number,
-  max: number,
-): Float64Array {
-  const N = h.length;
-  const out = empty(N);
-  if (N < 3) return out;
-  let up = c[1] >= c[0];
-  let sar = up ? l[0] : h[0];
-  let ep = up ? h[0] : l[0];
-  let af = step;
-  for (let j = 1; j < N; j++) {
-    let cand = sar + af * (ep - sar);
-    const next = Math.min(af + step, max);
-    let value: number;
-    if (up) {
-      cand = Math.min(cand, l[j - 1]);
-      if (j >= 2) cand = Math.min(cand, l[j - 2]);
-      if (l[j] < cand) {
-        value = ep;
-        up = false;
-        ep = l[j];
-        af = step;
-      } else {
-        value = cand;
-        if (h[j] > ep) {
-          ep = h[j];
-          af = next;
-        }
-      }
+export class Sar extends Kernel {
+  private readonly _c1: number;
+  private readonly _step: number;
+  private readonly _max: number;
+  /** Trend (1 up), SAR, extreme point and acceleration before the last bar. */
+  private readonly _saved = new Float64Array(4);
+  private _dots: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._step = ind.d('step');
+    this._max = ind.d('max');
+    // The start reads bars 0 and 1: resume only once both are settled.
+    this.resumeMin = 3;
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const { h, l, c } = cols;
+    const out = cols.tmp(0);
+    if (N < 3) {
+      out.fill(NaN, from, N);
     } else {
-      cand = Math.max(cand, h[j - 1]);
-      if (j >= 2) cand = Math.max(cand, h[j - 2]);
-      if (h[j] > cand) {
-        value = ep;
-        up = true;
-        ep = h[j];
-        af = step;
-      } else {
-        value = cand;
-        if (l[j] < ep) {
+      this._walk(h, l, c, out, from, N);
+    }
+    this._dots = publish(this._dots, out, from, N);
+    return indOutput({ dots: this._dots, markColor: this._c1 });
+  }
+
+  private _walk(
+    h: Float64Array,
+    l: Float64Array,
+    c: Float64Array,
+    out: Float64Array,
+    from: number,
+    N: number,
+  ): void {
+    const step = this._step;
+    const max = this._max;
+    const s = this._saved;
+    let start = from;
+    let up: boolean;
+    let sar: number;
+    let ep: number;
+    let af: number;
+    if (from === 0) {
+      up = c[1] >= c[0];
+      sar = up ? l[0] : h[0];
+      ep = up ? h[0] : l[0];
+      af = step;
+      out[0] = NaN;
+      start = 1;
+    } else {
+      up = s[0] === 1;
+      sar = s[1];
+      ep = s[2];
+      af = s[3];
+    }
+    const last = N - 1;
+    for (let j = start; j < N; j++) {
+      if (j === last) {
+        s[0] = up ? 1 : 0;
+        s[1] = sar;
+        s[2] = ep;
+        s[3] = af;
+      }
+      let cand = sar + af * (ep - sar);
+      const next = Math.min(af + step, max);
+      let value: number;
+      if (up) {
+        cand = Math.min(cand, l[j - 1]);
+        if (j >= 2) cand = Math.min(cand, l[j - 2]);
+        if (l[j] < cand) {
+          value = ep;
+          up = false;
           ep = l[j];
-          af = next;
+          af = step;
+        } else {
+          value = cand;
+          if (h[j] > ep) {
+            ep = h[j];
+            af = next;
+          }
+        }
+      } else {
+        cand = Math.max(cand, h[j - 1]);
+        if (j >= 2) cand = Math.max(cand, h[j - 2]);
+        if (h[j] > cand) {
+          value = ep;
+          up = true;
+          ep = h[j];
+          af = step;
+        } else {
+          value = cand;
+          if (l[j] < ep) {
+            ep = l[j];
+            af = next;
+          }
         }
       }
+      sar = value;
+      out[j] = value;
     }
-    sar = value;
-    out[j] = value;
   }
-  return out;
 }
 
-export function sar(ind: ChartIndicator, b: Bars): IndOutput {
-  const dots = parabolicSar(b.h, b.l, b.c, ind.d('step'), ind.d('max'));
-  return indOutput({ dots: toSeries(dots), markColor: ind.color });
-}
+export class StdDev extends Kernel {
+  private readonly _c1: number;
+  private readonly _ok: boolean;
+  private readonly _base: MaStream;
+  private readonly _dev: DevStream;
+  private _line: number[] | null = null;
 
-export function stddev(ind: ChartIndicator, b: Bars): IndOutput {
-  const n = ind.i('period');
-  const base = ma(b.c, n, ind.maMethod);
-  const sd = okPeriod(n) ? _deviation(b.c, base, n) : empty(b.n);
-  return indOutput({ lines: [line(sd, ind.color, kMain)], digits: 5 });
-}
-
-/** Centred window extreme over max(0, i − d) .. min(N − 1, i + d). */
-function _centred(src: Float64Array, d: number, min: boolean): Float64Array {
-  const N = src.length;
-  const trail = min ? lowest(src, 2 * d + 1) : highest(src, 2 * d + 1);
-  const out = new Float64Array(N);
-  for (let i = 0; i + d < N; i++) out[i] = trail[i + d];
-  // Near the end the window is cut at the last bar: max(0, i − d) .. N − 1.
-  let e = min ? Infinity : -Infinity;
-  let x = N - 1;
-  for (let i = N - 1; i >= 0 && i + d >= N; i--) {
-    const from = Math.max(0, i - d);
-    for (; x >= from; x--) e = min ? Math.min(e, src[x]) : Math.max(e, src[x]);
-    out[i] = e;
+  constructor(ind: ChartIndicator) {
+    super();
+    const n = ind.i('period');
+    this._c1 = ind.color;
+    this._ok = okPeriod(n);
+    this._base = new MaStream(n, ind.maMethod);
+    this._dev = new DevStream(n);
   }
-  return out;
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const base = cols.tmp(0);
+    const out = cols.tmp(1);
+    this._base.run(cols.c, base, from, N);
+    if (this._ok) this._dev.run(cols.c, base, out, from, N);
+    else out.fill(NaN, from, N);
+    this._line = publish(this._line, out, from, N);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });
+  }
 }
 
-/** ZigZag pivots (empty between them); nothing under 2d + 1 bars. */
-export function zigzagPivots(
-  h: Float64Array,
-  l: Float64Array,
-  d: number,
-  back: number,
-): Float64Array {
-  const N = h.length;
-  const out = empty(N);
-  if (!(d >= 0) || N < 2 * d + 1) return out;
-  const wh = _centred(h, d, false);
-  const wl = _centred(l, d, true);
-  let last = -1;
-  let lastHigh = false;
-  const take = (i: number, value: number, high: boolean) => {
-    if (last < 0) {
-      out[i] = value;
-    } else if (lastHigh !== high) {
-      if (i - last < back) return;
-      out[i] = value;
+/**
+ * ZigZag pivots (empty between them); nothing under 2d + 1 bars. Bar i is judged on the
+ * bars max(0, i − d) .. min(N − 1, i + d), so the last d + 1 bars are judged again when bars
+ * arrive: a run resumes there, with the pivot state saved before that bar.
+ */
+export class ZigZag extends Kernel {
+  private readonly _c1: number;
+  private readonly _d: number;
+  private readonly _back: number;
+  private _piv = kNone;
+  /** Pivot state before the bar a resumed run starts at: last index, kind (1 high), value. */
+  private readonly _saved = new Float64Array([-1, 0, NaN]);
+  private _line: number[] | null = null;
+
+  constructor(ind: ChartIndicator) {
+    super();
+    this._c1 = ind.color;
+    this._d = ind.i('depth');
+    this._back = ind.i('backstep');
+    this.resumeMin = Math.max(2, 2 * this._d + 1);
+  }
+
+  protected compute(cols: Cols, from: number, N: number): IndOutput {
+    const d = this._d;
+    const piv = (this._piv = grow(this._piv, N));
+    let lo = from;
+    if (!(d >= 0) || N < 2 * d + 1) piv.fill(NaN, from, N);
+    else lo = this._walk(cols, from, N, piv);
+    this._line = publish(this._line, piv, from, N, lo);
+    return indOutput({ lines: [lineOf(this._line, this._c1, kMain, true)] });
+  }
+
+  /** The pivots from the bar the run resumes at; gives the first bar whose entry may change. */
+  private _walk(cols: Cols, from: number, N: number, piv: Float64Array): number {
+    const d = this._d;
+    const back = this._back;
+    const { h, l } = cols;
+    const sv = this._saved;
+    let i0: number;
+    let last: number;
+    let lastHigh: boolean;
+    if (from === 0) {
+      piv.fill(NaN, 0, N);
+      i0 = d;
+      last = -1;
+      lastHigh = false;
     } else {
-      const prev = out[last];
-      if (!(high ? value > prev : value < prev)) return;
-      out[last] = NaN;
-      out[i] = value;
+      i0 = Math.max(d, from - d);
+      last = sv[0];
+      lastHigh = sv[1] === 1;
+      piv.fill(NaN, i0, N);
+      if (last >= 0) piv[last] = sv[2];
     }
-    last = i;
-    lastHigh = high;
-  };
-  for (let i = d; i < N; i++) {
-    if (h[i] >= wh[i]) take(i, h[i], true);
-    if (l[i] <= wl[i]) take(i, l[i], false);
+    const lo = from === 0 ? 0 : last >= 0 ? Math.min(i0, last) : i0;
+    const wh = cols.tmp(0);
+    const wl = cols.tmp(1);
+    centredExtreme(h, d, false, wh, i0, N);
+    centredExtreme(l, d, true, wl, i0, N);
+    const saveAt = Math.max(d, N - 1 - d);
+    for (let i = i0; i < N; i++) {
+      if (i === saveAt) {
+        sv[0] = last;
+        sv[1] = lastHigh ? 1 : 0;
+        sv[2] = last >= 0 ? piv[last] : NaN;
+      }
+      // The high candidate first, then the low one, each against the last pivot.
+      for (let side = 0; side < 2; side++) {
+        const high = side === 0;
+        const value = high ? h[i] : l[i];
+        if (high ? !(value >= wh[i]) : !(value <= wl[i])) continue;
+        if (last >= 0) {
+          if (lastHigh !== high) {
+            if (i - last < back) continue;
+          } else {
+            const prev = piv[last];
+            if (!(high ? value > prev : value < prev)) continue;
+            piv[last] = NaN;
+          }
+        }
+        piv[i] = value;
+        last = i;
+        lastHigh = high;
+      }
+    }
+    return lo;
   }
-  return out;
-}
-
-export function zigzag(ind: ChartIndicator, b: Bars): IndOutput {
-  const piv = zigzagPivots(b.h, b.l, ind.i('depth'), ind.i('backstep'));
-  return indOutput({ lines: [line(piv, ind.color, kMain, true)] });
 }

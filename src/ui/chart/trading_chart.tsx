@@ -11,12 +11,19 @@ import {
 import { useSelected } from '../use_observable';
 import { haptics as appHaptics, type Haptics } from '../../platform/haptics';
 import { Fmt } from '../../core/fmt';
+import { clamp } from '../../core/numbers';
 import { ChartController, type ChartPoint } from './chart_controller';
 import { ChartGestureHandler } from './chart_gestures';
 import { PointerRecognizer, surfacePointerHandlers } from './pointer_recognizer';
 import { ChartPaintEngine, type PaintSurface } from './painter/chart_painter';
 import type { ChartLayers } from './painter/frame';
 import { pickBar } from './painter/geometry';
+import { openIndicatorsPage } from './indicator_page';
+import { ChartToolbar } from './toolbar/chart_toolbar';
+import { ObjectsSheet } from './toolbar/objects_sheet';
+import { OneClickPanel } from './toolbar/one_click_panel';
+import { RadialMenu } from './toolbar/radial_menu';
+import { TimeframeSheet } from './toolbar/timeframe_sheet';
 
 /*
  * The chart view: hosts the painted canvas and lays out the toolbar, quote panel, header,
@@ -34,6 +41,12 @@ export interface ChartViewApi {
   goLatest(): void;
   /** Crosshair mode on or off; when turned on it stands in the middle of the plot. */
   toggleCrosshair(): void;
+  /** Opens the timeframe sheet. */
+  pickTimeframe(): void;
+  /** Opens the objects sheet (drawing tools and the drawings on the chart). */
+  openObjects(): void;
+  /** Pushes the indicator list page. */
+  openIndicators(): void;
   hint(text: string): void;
   menuAt: ChartPoint | null;
   closeMenu(): void;
@@ -66,12 +79,12 @@ export interface TradingChartProps {
   lots: number;
   canTrade: boolean;
   onOpenSettings(): void;
-  /** The toolbar row above the chart. */
-  toolbar?: (api: ChartViewApi) => ReactNode;
-  /** The one-click panel, shown above or below the chart area. */
-  quotePanel?: (api: ChartViewApi) => ReactNode;
-  /** The radial menu, shown while a tap in the plot has opened it. */
-  radialMenu?: (api: ChartViewApi, at: ChartPoint) => ReactNode;
+  /** The toolbar row above the chart; the chart toolbar unless given (null: none). */
+  toolbar?: ((api: ChartViewApi) => ReactNode) | null;
+  /** The one-click panel, shown above or below the chart area; the standard one unless given. */
+  quotePanel?: ((api: ChartViewApi) => ReactNode) | null;
+  /** The radial menu, shown while a tap in the plot has opened it; the standard one unless given. */
+  radialMenu?: ((api: ChartViewApi, at: ChartPoint) => ReactNode) | null;
   /** Painter layers: drawing objects, deals, positions. */
   layers?: ChartLayers;
   /** Called after each paint with its duration in milliseconds (tests and benchmarks). */
@@ -82,6 +95,17 @@ export interface TradingChartProps {
 const _kInkDark = '#ffffff';
 const _kInkLight = '#111418';
 const _kAccent = '#2196f3';
+const _defaultToolbar = (api: ChartViewApi) => <ChartToolbar api={api} />;
+const _defaultQuotePanel = (api: ChartViewApi) => <OneClickPanel api={api} />;
+const _defaultRadialMenu = (api: ChartViewApi, at: ChartPoint) => (
+  <RadialMenu key={`${at.x},${at.y}`} api={api} at={at} />
+);
+
+/** A lot size as the one-click panel keeps it: within 0.01 .. 100, two decimals. */
+export function oneClickLots(v: number): number {
+  return Number(Fmt.lots(clamp(v, 0.01, 100)));
+}
+
 const _kKeyframes =
   '@keyframes uv-chart-spin{to{transform:rotate(360deg)}}@keyframes uv-chart-fade{from{opacity:0}to{opacity:1}}';
 
@@ -117,6 +141,7 @@ export function TradingChart(props: TradingChartProps) {
   const [areaSize, setAreaSize] = useState({ width: 0, height: 0 });
   const [menuAt, setMenuAt] = useState<ChartPoint | null>(null);
   const [showQuotePanel, setShowQuotePanel] = useState(true);
+  const [sheet, setSheet] = useState<'timeframe' | 'objects' | null>(null);
   const [lots, setLotsState] = useState(() => (props.lots > 0 ? props.lots : 0.01));
   const [hintText, setHintText] = useState<{ text: string; key: number } | null>(null);
   const oneClickBottom = useSelected(c, (x) => x.settings.oneClickBottom);
@@ -280,9 +305,9 @@ export function TradingChart(props: TradingChartProps) {
 
   const setLots = useCallback((v: number) => {
     if (!Number.isFinite(v)) return;
-    const clamped = Math.min(100, Math.max(0.01, v));
-    setLotsState(Number(clamped.toFixed(2)));
+    setLotsState(oneClickLots(v));
   }, []);
+  const closeSheet = useCallback(() => setSheet(null), []);
 
   const api: ChartViewApi = {
     controller: c,
@@ -292,6 +317,9 @@ export function TradingChart(props: TradingChartProps) {
     canTrade: props.canTrade,
     goLatest: () => handler.goLatest(),
     toggleCrosshair: () => handler.toggleCrosshair(),
+    pickTimeframe: () => setSheet('timeframe'),
+    openObjects: () => setSheet('objects'),
+    openIndicators: () => void openIndicatorsPage(c, propsRef.current.dark),
     hint,
     menuAt,
     closeMenu: () => setMenuAt(null),
@@ -309,7 +337,10 @@ export function TradingChart(props: TradingChartProps) {
   };
 
   const ink = dark ? _kInkDark : _kInkLight;
-  const panel = props.canTrade && showQuotePanel && props.quotePanel ? props.quotePanel(api) : null;
+  const toolbar = props.toolbar === undefined ? _defaultToolbar : props.toolbar;
+  const quotePanel = props.quotePanel === undefined ? _defaultQuotePanel : props.quotePanel;
+  const radialMenu = props.radialMenu === undefined ? _defaultRadialMenu : props.radialMenu;
+  const panel = props.canTrade && showQuotePanel && quotePanel ? quotePanel(api) : null;
 
   return (
     <div
@@ -327,7 +358,7 @@ export function TradingChart(props: TradingChartProps) {
       }}
     >
       <style>{_kKeyframes}</style>
-      {props.toolbar?.(api)}
+      {toolbar?.(api)}
       {!oneClickBottom && panel}
       <div
         ref={areaRef}
@@ -370,9 +401,23 @@ export function TradingChart(props: TradingChartProps) {
         />
         {props.loading && <ChartBusy />}
         <ChartNotice controller={c} />
-        {menuAt && props.radialMenu?.(api, menuAt)}
+        {menuAt && radialMenu?.(api, menuAt)}
       </div>
       {oneClickBottom && panel}
+      <TimeframeSheet
+        open={sheet === 'timeframe'}
+        dark={dark}
+        current={props.timeframe}
+        onClose={closeSheet}
+        onPick={(code) => propsRef.current.onTimeframe(code)}
+      />
+      <ObjectsSheet
+        open={sheet === 'objects'}
+        controller={c}
+        dark={dark}
+        onClose={closeSheet}
+        hint={hint}
+      />
       {hintText && (
         <div
           key={hintText.key}

@@ -20,7 +20,9 @@ import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
 import { HistoryScreen } from './history_screen';
 import { QuotesScreen } from './quotes_screen';
+import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
+import { ChartTab } from './chart/chart_tab';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -60,10 +62,10 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 // its title. History's screen takes a ref with `reload`.
 const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.quotes]: QuotesScreen,
-  [HomeTab.chart]: null,
+  [HomeTab.chart]: ChartTab,
   [HomeTab.trade]: TradeScreen,
   [HomeTab.history]: HistoryScreen,
-  [HomeTab.settings]: null,
+  [HomeTab.settings]: SettingsScreen,
 };
 
 function _PlainPage({ title }: { title: string }) {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackToClose } from './back_gesture';
 import { onLockLayer } from './lock_layer';
@@ -12,6 +12,8 @@ export interface UlvaroSheetProps {
   hideTitle?: boolean;
   children?: ReactNode;
   testId?: string;
+  /** Colours of a view with a scheme of its own (custom properties, background, corners). */
+  style?: CSSProperties;
 }
 
 /** A bottom sheet on the surface colour with a drag handle; controlled by `open`. */
@@ -22,6 +24,7 @@ export function UlvaroSheet({
   hideTitle,
   children,
   testId,
+  style,
 }: UlvaroSheetProps) {
   useBackToClose(open, onClose);
   return (
@@ -36,6 +39,7 @@ export function UlvaroSheet({
         <Drawer.Content
           className="uv-sheet"
           data-testid={testId}
+          style={style}
           aria-describedby={undefined}
           // Taps, focus and Escape on the app lock's page above are not meant for the sheet.
           onInteractOutside={(e) => {

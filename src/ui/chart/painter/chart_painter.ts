@@ -16,6 +16,10 @@ import { volumesLayer } from './layers/volumes';
 import { barsLayer } from './layers/bars';
 import { overlaysLayer } from './layers/overlays';
 import { askLineLayer, axisTag, currentPriceLayer, lastPriceLineLayer } from './layers/price_lines';
+import { drawingObjectsLayer } from './layers/drawings';
+import { dealsLayer } from './layers/deals';
+import { positionsLayer } from './layers/positions';
+import { ordersLayer } from './layers/orders';
 import { overlayLegendLayer } from './layers/legend';
 import { subPanesLayer } from './layers/sub_panes';
 import { crosshairLayer } from './layers/crosshair';
@@ -49,15 +53,17 @@ const _kFrameOrder: readonly PaintLayer[] = [
   volumesLayer,
   barsLayer,
   overlaysLayer,
-  // Drawing objects with the drawing in progress, then the closed deals (trade history on):
-  // their layer modules go here, before the price lines.
+  // Drawing objects with the draft, then the closed deals: under the price lines.
+  drawingObjectsLayer,
   _plugged('objects'),
+  dealsLayer,
   _plugged('deals'),
   lastPriceLineLayer,
   askLineLayer,
   currentPriceLayer,
-  // Positions and pending orders with their stop-loss and take-profit levels go here, over the
-  // price lines and under the legend.
+  // Positions and pending orders with their levels: over the price lines, under the legend.
+  positionsLayer,
+  ordersLayer,
   _plugged('positions'),
   overlayLegendLayer,
   subPanesLayer,
