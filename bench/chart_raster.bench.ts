@@ -11,15 +11,15 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
 
 const kFrames = 300;
-const kRuns = 3;
+const kRuns = 5;
 
 /**
  * The raster time per drag frame of the painter before the raster work (stroked wicks,
- * rectangle paths, dashed strokes, a canvas with alpha), measured with this benchmark on
- * 2026-12-22 on the development machine: the median of seven runs (10.3 to 16.0 ms as the
- * shared machine's load changed).
+ * rectangle paths, dashed strokes, a canvas with alpha), in main-thread time as this benchmark
+ * reads it: measured on 2026-12-22 on the development machine from a build of commit 311b4c3,
+ * the median of ten runs (9.5 to 13.0 ms as the shared machine's load changed).
  */
-const kBeforeRasterMs = 12.8;
+const kBeforeRasterMs = 11.4;
 const kBeforeDate = '2026-12-22';
 const kRasterRatioBudget = 0.7;
 const kScriptMedianBudget = 3;
@@ -225,7 +225,7 @@ async function main(): Promise<void> {
     };
 
     await open('');
-    // The machine is shared: each figure is the run of median raster time out of three.
+    // The machine is shared: each figure is the run of median raster time out of kRuns.
     const pick = async (kind: 'drag' | 'crosshair') => {
       const runs: FrameFigures[] = [];
       for (let i = 0; i < kRuns; i++) runs.push(await traced(context, page, kind));
@@ -268,7 +268,7 @@ async function main(): Promise<void> {
       `chart raster, 390x844 @3x, 5000 M1 bars, 150 in view, candles, tick volumes, SMA 20, BB 20/2`,
     );
     console.log(
-      `  per frame, ms (main thread unless named; ${drag.frames} frames traced, median of ${kRuns} runs)`,
+      `  per frame, ms of thread time (main thread unless named; ${drag.frames} frames traced, median of ${kRuns} runs)`,
     );
     console.log(row('drag', drag));
     console.log(row('crosshair move', cross));

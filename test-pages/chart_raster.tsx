@@ -193,6 +193,9 @@ createRoot(document.getElementById('root')!).render(
       canTrade={false}
       onOpenSettings={() => {}}
       onPaint={(ms) => paintLog.push(ms)}
+      // The chart alone on the page, as the reference figures and shots were taken.
+      toolbar={null}
+      quotePanel={null}
     />
   </div>,
 );

@@ -281,8 +281,8 @@ export interface ChartPaintOptions {
   now?: () => number;
   /**
    * Makes off-screen surfaces in device pixels: an opaque one for the copy of the layers
-   * below the crosshair, transparent ones for the images of dashed lines. Without it every frame is
-   * drawn whole and dashes are drawn one by one.
+   * below the crosshair, transparent ones for the images of dashed lines. Without it every
+   * frame is drawn whole and dashes are drawn one by one.
    */
   surface?: SurfaceMaker;
 }

@@ -8,11 +8,6 @@ const _kDash: number[] = [4, 3];
 const _kNoDash: number[] = [];
 
 /**
- * The frame's shared text and style cache: text layout with cached widths, and fill, stroke,
- * width, dash and font writes that skip what the context already holds (a 60 fps pan writes
- * the same styles thousands of times a second). Every layer draws through the frame's pen.
- */
-/**
  * Makes an off-screen surface of a size in device pixels: opaque for a kept frame,
  * transparent for the image of a dashed line.
  */
@@ -26,6 +21,11 @@ export interface PaintSurface {
 
 const _kMaxLines = 16;
 
+/**
+ * The frame's shared text and style cache: text layout with cached widths, and fill, stroke,
+ * width, dash and font writes that skip what the context already holds (a 60 fps pan writes
+ * the same styles thousands of times a second). Every layer draws through the frame's pen.
+ */
 export class PaintPen {
   private _ctx: Ctx | null = null;
   private _font = '';
@@ -172,18 +172,6 @@ export class PaintPen {
   }
 
   // ---- filled rectangles (no anti-aliased edges on the device grid) ----
-
-  /**
-   * A box between edges a and b (any order) on each axis, on the device grid; nothing when
-   * it covers no area. The fill style is the caller's.
-   */
-  box(snap: PixelSnap, x0: number, y0: number, x1: number, y1: number): void {
-    const l = snap.edge(Math.min(x0, x1));
-    const r = snap.edge(Math.max(x0, x1));
-    const t = snap.edge(Math.min(y0, y1));
-    const b = snap.edge(Math.max(y0, y1));
-    if (r > l && b > t) this.ctx.fillRect(l, t, r - l, b - t);
-  }
 
   /**
    * A straight axis-parallel line `width` wide as filled runs: dashes `on` long, one starting
