@@ -750,20 +750,26 @@ describe('raster', () => {
       main.reset();
       engine.paint(main.ctx, 600, 428, c, false, 2, 3);
     };
+    const copies = () => made.filter((m) => m.opaque);
+    const laid = (r: RecordingCanvas) =>
+      r.ops.filter((o) => o.op === 'drawImage' && o.image === copies()[0]?.rec);
+    const candles = (r: RecordingCanvas) => rects(r, bull).length + rects(r, bear).length;
+    // A first frame is drawn whole: what it shows may change with the next.
     frame();
-    const copies = made.filter((m) => m.opaque);
-    expect(copies.map((m) => [m.w, m.h])).toEqual([[1800, 1284]]);
-    const copy = copies[0].rec;
+    expect(copies().map((m) => [m.w, m.h])).toEqual([[1800, 1284]]);
+    const copy = copies()[0].rec;
+    expect(copy.ops).toHaveLength(0);
+    expect(candles(main)).toBeGreaterThan(0);
+
+    // The crosshair moves over the same chart: the layers under it go to the copy once...
+    c.setCrosshair({ x: 300, y: 200 });
+    frame();
     const drawn = copy.ops.length;
     expect(copy.ops.find((o) => o.op === 'fillRect')!.args).toEqual([0, 0, 600, 428]);
-    const laid = (r: RecordingCanvas) =>
-      r.ops.filter((o) => o.op === 'drawImage' && o.image === copy);
-    const candles = (r: RecordingCanvas) => rects(r, bull).length + rects(r, bear).length;
-    expect(laid(main)).toHaveLength(1);
-    expect(candles(main)).toBe(0);
-
-    // The crosshair moves: the copy is laid again, nothing under the crosshair is drawn.
-    c.setCrosshair({ x: 300, y: 200 });
+    expect(candles(copy)).toBeGreaterThan(0);
+    expect([laid(main).length, candles(main)]).toEqual([1, 0]);
+    // ...and from then on the copy is laid again and nothing under the crosshair is drawn.
+    c.setCrosshair({ x: 320, y: 150 });
     frame();
     expect(copy.ops).toHaveLength(drawn);
     expect(laid(main)).toHaveLength(1);
@@ -772,10 +778,16 @@ describe('raster', () => {
     expect(main.pathsIn(argbToCss(0xff55595f), 'stroke')).toHaveLength(1);
     expect(main.text('Time')).toBeDefined();
 
-    // A new quote changes what lies under the crosshair: the copy is drawn again.
+    // A new quote changes what lies under the crosshair: that frame is drawn whole, and the
+    // copy is drawn again when the crosshair moves on.
     c.setQuote(c.candles[199].close + 0.5, c.candles[199].close + 0.6);
     frame();
+    expect([laid(main).length, copy.ops.length]).toEqual([0, drawn]);
+    expect(candles(main)).toBeGreaterThan(0);
+    c.setCrosshair({ x: 300, y: 200 });
+    frame();
     expect(copy.ops.length).toBeGreaterThan(drawn);
+    expect([laid(main).length, candles(main)]).toEqual([1, 0]);
 
     // Crosshair mode off: the whole frame on the canvas, and the copy is given up.
     c.toggleCrosshair();
@@ -785,7 +797,7 @@ describe('raster', () => {
     c.toggleCrosshair();
     c.setCrosshair({ x: 300, y: 200 });
     frame();
-    expect(made.filter((m) => m.opaque)).toHaveLength(2);
+    expect(copies()).toHaveLength(2);
   });
 
   it('the kept copy and the crosshair layers give the frame in its order', () => {
@@ -810,19 +822,26 @@ describe('raster', () => {
     const key = (o: RecordedOp) =>
       o.op === 'stroke'
         ? [o.op, o.stroke, o.lineWidth, o.dash]
-        : ['fill', 'fillRect', 'fillText'].includes(o.op)
+        : o.op === 'fillText'
           ? [o.op, o.args, o.text, o.fill, o.font]
-          : [o.op, o.args];
+          : o.op === 'fill' || o.op === 'fillRect'
+            ? [o.op, o.args, o.fill]
+            : [o.op, o.args];
     const whole = new RecordingCanvas();
     new ChartPaintEngine({ now: () => 0, layers }).paint(whole.ctx, 600, 428, c, false, 2);
 
     const copy = new RecordingCanvas();
     const main = new RecordingCanvas();
-    new ChartPaintEngine({
+    const engine = new ChartPaintEngine({
       now: () => 0,
       layers,
       surface: () => ({ ctx: copy.ctx, image: copy as unknown as CanvasImageSource }),
-    }).paint(main.ctx, 600, 428, c, false, 2);
+    });
+    // The second frame of an unchanged chart is the one that keeps the copy.
+    engine.paint(main.ctx, 600, 428, c, false, 2);
+    main.reset();
+    seen.length = 0;
+    engine.paint(main.ctx, 600, 428, c, false, 2);
     // On the canvas: the copy laid at device pixels, then the crosshair layers.
     expect(main.ops.slice(0, 4).map((o) => o.op)).toEqual([
       'save',
@@ -832,7 +851,7 @@ describe('raster', () => {
     ]);
     const split = [...copy.ops.filter((o) => o.op !== 'setTransform'), ...main.ops.slice(4)];
     expect(split.map(key)).toEqual(whole.ops.map(key));
-    expect(seen).toEqual(['objects', 'objects']);
+    expect(seen).toEqual(['objects']);
   });
 
   it('a background with alpha is laid over the backdrop, never over the last frame', () => {

@@ -81,12 +81,16 @@ interface _Frame extends PaintFrame {
   layers: ChartLayers;
 }
 
-/** The layers below the crosshair as last drawn, and the state they were drawn from. */
+/**
+ * The layers below the crosshair as last drawn into the copy and the state they were drawn
+ * from (`key`), and the state of the last frame (`lastKey`).
+ */
 interface _StaticCopy {
   surface: PaintSurface | null;
   width: number;
   height: number;
   key: readonly unknown[] | null;
+  lastKey: readonly unknown[] | null;
 }
 
 function _sameKey(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
@@ -120,9 +124,9 @@ class _ChartPainter {
   }
 
   /**
-   * Draws the frame onto ctx. With a static copy and the crosshair shown, the layers below the
-   * crosshair are drawn into the copy only when what they show has changed, and the copy is
-   * laid onto ctx before the crosshair layers.
+   * Draws the frame onto ctx. With a static copy and the crosshair shown, a frame whose layers
+   * below the crosshair show what the last frame showed lays the copy onto ctx (drawing it
+   * first if it is not current) and draws the crosshair layers over it.
    */
   paint(
     ctx: Ctx,
@@ -199,6 +203,14 @@ class _ChartPainter {
     if (copy && surface && c.crosshairOn && c.crosshair) {
       const key = this._staticKey(frame, pixelRatio, revision);
       if (!_sameKey(copy.key, key)) {
+        // What lies under the crosshair changed with this frame (a pan, a tick): draw it
+        // whole. Kept only once it stands still for a second frame, as it does while the
+        // crosshair alone moves.
+        if (!_sameKey(copy.lastKey, key)) {
+          copy.lastKey = key;
+          this._drawLayers(frame, ctx, 0, _kFrameOrder.length);
+          return;
+        }
         const r = pixelRatio ?? 1;
         surface.ctx.setTransform(r, 0, 0, r, 0, 0);
         this._drawLayers(frame, surface.ctx, 0, _kTopFrom);
@@ -365,7 +377,7 @@ export class ChartPaintEngine {
     if (copy && copy.width === width && copy.height === height) return copy.surface ? copy : null;
     // A surface that cannot be made is not asked for again at this size.
     const surface = this._makeSurface(width, height, true);
-    this._copy = { surface, width, height, key: null };
+    this._copy = { surface, width, height, key: null, lastKey: null };
     return surface ? this._copy : null;
   }
 }
