@@ -24,6 +24,10 @@ const kBeforeDate = '2026-12-22';
 const kRasterRatioBudget = 0.7;
 const kScriptMedianBudget = 3;
 
+/**
+ * Shots of the unchanged painter (main at 7a90200, the chart alone on the page), written with
+ * RASTER_WRITE_REFERENCE=1 and RASTER_DIST set to a build of that tree's test pages.
+ */
 const kReferenceDir = join(import.meta.dirname, 'reference');
 const kShotDir = join(import.meta.dirname, '..', 'artifacts', 'screenshots');
 
