@@ -22,6 +22,7 @@ import { HistoryScreen } from './history_screen';
 import { QuotesScreen } from './quotes_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
+import { ChartTab } from './chart/chart_tab';
 
 export enum HomeTab {
   quotes = 'quotes',
@@ -61,7 +62,7 @@ type _Page = ComponentType<{ ref?: Ref<HistoryHandle> }>;
 // its title. History's screen takes a ref with `reload`.
 const _tabPages: Record<HomeTab, _Page | null> = {
   [HomeTab.quotes]: QuotesScreen,
-  [HomeTab.chart]: null,
+  [HomeTab.chart]: ChartTab,
   [HomeTab.trade]: TradeScreen,
   [HomeTab.history]: HistoryScreen,
   [HomeTab.settings]: SettingsScreen,

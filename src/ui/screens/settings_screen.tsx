@@ -52,13 +52,6 @@ import {
 } from '../widgets';
 import { openKycScreen, showAccountSwitcher, showLeverageSheet } from './account_screens';
 import { kSlogan } from './login_screen';
-import { openScriptsPage } from './scripts_screen';
-import { openAbout } from './tools/about_page';
-import { openCopyTrading } from './tools/copy_trading';
-import { openMarketAnalysis } from './tools/market_analysis';
-import { openNews } from './tools/news_calendar';
-import { openStrategyTester } from './tools/strategy_tester';
-import { openSupport } from './tools/support_page';
 import { deletionMailLink, SettingsLinks } from './settings/links';
 import { showChangePasswordSheet, showReadonlyPasswordSheet } from './settings/password_sheets';
 import { useShownRef } from './settings/sheet_host';
@@ -172,6 +165,13 @@ function TradeSoundsSwitch() {
       }}
     />
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tool pages load on first use, so they stay out of the first screen's code
+
+function _tool<M>(load: Promise<M>, open: (m: M) => Promise<void>): void {
+  load.then(open, () => showError('This page could not be loaded. Check your connection.'));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -443,24 +443,32 @@ export function SettingsScreen() {
         <_Tile
           title="Analysis"
           icon={<ChartColumn size={22} />}
-          onTap={() => void openMarketAnalysis()}
+          onTap={() => _tool(import('./tools/market_analysis'), (m) => m.openMarketAnalysis())}
         />
         <_Tile
           title="Copy trading"
           icon={<Users size={22} />}
-          onTap={() => void openCopyTrading()}
+          onTap={() => _tool(import('./tools/copy_trading'), (m) => m.openCopyTrading())}
         />
         <_Tile
           title="Algo trading (Pine Script)"
           icon={<Bot size={22} />}
-          onTap={() => void openScriptsPage(controllers)}
+          onTap={() => _tool(import('./scripts_screen'), (m) => m.openScriptsPage(controllers))}
         />
         <_Tile
           title="Strategy tester"
           icon={<FlaskConical size={22} />}
-          onTap={unlessViewOnly(() => void openStrategyTester({ session: controllers.session }))}
+          onTap={unlessViewOnly(() =>
+            _tool(import('./tools/strategy_tester'), (m) =>
+              m.openStrategyTester({ session: controllers.session }),
+            ),
+          )}
         />
-        <_Tile title="News & events" icon={<Newspaper size={22} />} onTap={() => void openNews()} />
+        <_Tile
+          title="News & events"
+          icon={<Newspaper size={22} />}
+          onTap={() => _tool(import('./tools/news_calendar'), (m) => m.openNews())}
+        />
 
         <_Section title="Privacy" />
         <_Tile
@@ -480,12 +488,12 @@ export function SettingsScreen() {
         <_Tile
           title="Support"
           icon={<MessageCircle size={22} />}
-          onTap={() => void openSupport()}
+          onTap={() => _tool(import('./tools/support_page'), (m) => m.openSupport())}
         />
         <_Tile
           title="About Ulvaro Rizovov"
           icon={<Info size={22} />}
-          onTap={() => void openAbout()}
+          onTap={() => _tool(import('./tools/about_page'), (m) => m.openAbout())}
         />
 
         <_Section title="About" />
