@@ -5,22 +5,12 @@
 // A second scene pans the same chart with the trade and drawing marks on screen: 10 drawing
 // objects, 5 positions with stop loss and take profit, 2 pending orders and about 50 of 150
 // closed deals in view.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
+import { type Browser } from 'playwright-core';
+import { phoneContext, quantile, runBench, withTestPages } from './browser_bench';
 
 const kFrames = 300;
 const kBudgetMedian = 3;
 const kBudgetP95 = 6;
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
 
 interface Scene {
   title: string;
@@ -44,56 +34,14 @@ interface PanResult {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
-  let preview: ReturnType<typeof spawnWaiting> | undefined;
-  const browser = await (async () => {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, VITE_E2E_PAGES: '1' },
-      },
-    );
-    const port = await freePort();
-    preview = spawnWaiting(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--outDir',
-        outDir,
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      /http:\/\/127\.0\.0\.1:\d+/,
-    );
-    return chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
-  })();
-  try {
-    const url = await preview!.line;
+  await withTestPages(async (browser, url) => {
     for (const scene of kScenes) await runScene(browser, url, scene);
-  } finally {
-    await browser.close();
-    killGroup(preview?.child);
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** One scene's scripted pan and its report against the budget. */
 async function runScene(browser: Browser, url: string, scene: Scene): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(`${url}/test-pages/chart.html?${scene.query}`);
   await page.waitForFunction(
@@ -133,7 +81,4 @@ async function runScene(browser: Browser, url: string, scene: Scene): Promise<vo
   await context.close();
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

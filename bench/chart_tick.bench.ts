@@ -4,20 +4,9 @@
 // notification to the end of the paint that shows it as the last bar's close. Budget: every
 // tick is in the last bar as soon as the notification returns, and on screen in the very next
 // animation frame.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
+import { phoneContext, quantile, runBench, withTestPages } from './browser_bench';
 
 const kTicks = 300;
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
 
 interface TickResult {
   latencies: number[];
@@ -29,43 +18,8 @@ interface TickResult {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_E2E_PAGES: '1' },
-    },
-  );
-  const port = await freePort();
-  const preview = spawnWaiting(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    /http:\/\/127\.0\.0\.1:\d+/,
-  );
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  try {
-    const url = await preview.line;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+  await withTestPages(async (browser, url) => {
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${url}/test-pages/chart_screen.html`);
     await page.waitForFunction(
@@ -93,14 +47,7 @@ async function main(): Promise<void> {
     console.log(`  painted without it     ${r.wrong} (budget 0)`);
     console.log(ok ? 'PASS within budget' : 'OVER BUDGET');
     await context.close();
-  } finally {
-    await browser.close();
-    killGroup(preview.child);
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -3,12 +3,8 @@
 // once with the CPU slowed 4x (a mid-range phone, for reference). Reports the longest
 // main-thread task from a Chromium trace and the long tasks (over 50 ms) the page itself saw;
 // budget at full speed: no task over 50 ms.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
+import { type Browser, type Page } from 'playwright-core';
+import { phoneContext, runBench, withTestPages } from './browser_bench';
 
 const kRunMs = 10_000;
 const kWarmUpMs = 2_000;
@@ -84,44 +80,8 @@ async function run(browser: Browser, page: Page, slowdown: number): Promise<RunR
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_E2E_PAGES: '1' },
-    },
-  );
-  const port = await freePort();
-  const preview = spawnWaiting(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    /http:\/\/127\.0\.0\.1:\d+/,
-  );
-  let browser: Browser | undefined;
-  try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
-    const url = await preview.line;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+  await withTestPages(async (browser, url) => {
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${url}/test-pages/quotes.html?rate=4`);
     await page.waitForFunction('window.__quotes?.ready === true');
@@ -145,14 +105,7 @@ async function main(): Promise<void> {
     }
     console.log(ok ? 'PASS within budget' : 'OVER BUDGET');
     await context.close();
-  } finally {
-    await browser?.close();
-    killGroup(preview.child);
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

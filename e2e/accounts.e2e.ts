@@ -1,33 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, type Phone } from './phone';
+import { phonePerTest, settleAnimations, shot } from './phone';
 import { api, expectHome, openLogin, ownDemo, signIn, toastText, totp } from './session_helpers';
 
 // The account pages of the Settings tab against the reference server: the switcher with the
 // add-account dialog (two-factor included), the re-login of an expired remembered session,
 // identity verification with photos from files, and the leverage sheet.
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function fresh(scheme: 'light' | 'dark' = 'light') {
-  phone = await openPhone(scheme);
-  const errors: string[] = [];
-  phone.page.on('pageerror', (e) => errors.push(String(e)));
-  return { page: phone.page, errors };
-}
+const fresh = phonePerTest();
 
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
+  await settleAnimations(page);
   await page.waitForTimeout(120);
 }
 

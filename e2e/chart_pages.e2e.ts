@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPhone, shot, type Phone } from './phone';
+import { appUrl, openPhone, type Phone, settleAnimations, shot } from './phone';
 
 // The chart settings, colours and indicator pages on a test-only page whose chart stores its
 // settings and indicator list in the browser's preferences. Driven by touch; the system back
@@ -22,16 +22,7 @@ const probe = (page: Page) =>
 const overlayEntry = (page: Page) =>
   page.evaluate(() => (history.state as { uvOverlay?: string } | null)?.uvOverlay ?? null);
 
-/** Waits for running CSS animations (page and dialog entrances) to finish. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
-}
+const settle = settleAnimations;
 
 async function load(page: Page, theme: string, fresh: boolean): Promise<void> {
   await page.goto(

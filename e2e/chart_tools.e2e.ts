@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { frames, touch, type Pt } from './chart_touch';
-import { appUrl, openPhone, shot, type Phone } from './phone';
+import { appUrl, openPhone, type Phone, settleAnimations, shot } from './phone';
 
 // The chart's command surfaces on its test page, by touch: drawing tools placed by tap and
 // drag, the radial menu, the timeframe and objects sheets, the indicator list and the
@@ -35,16 +35,7 @@ const pixelOf = (page: Page, d: Drawing['a']) =>
 const overlayEntry = (page: Page) =>
   page.evaluate(() => (history.state as { uvOverlay?: string } | null)?.uvOverlay ?? null);
 
-/** Waits for running CSS animations (sheets, menu) to finish. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
-}
+const settle = settleAnimations;
 
 async function openChart(phone: Phone, query = ''): Promise<CDPSession> {
   const { page } = phone;

@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPhone, shot, type Phone } from './phone';
+import { appUrl, openPhone, type Phone, settleAnimations, shot } from './phone';
 
 // Every shared control on its test-only page, in both themes, with the dialogs, the sheet and
 // a notice opened; answers are read back through window.__controls.
 
 type Answers = unknown[];
 
-/** Waits for running CSS animations (dialog and sheet entrances) to finish. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    // Endless ones (spinners) never finish; only entrances are waited for.
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
-}
+const settle = settleAnimations;
 
 const answers = (page: Page) =>
   page.evaluate(

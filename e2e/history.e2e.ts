@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, shot, type Phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import { phonePerTest, shot } from './phone';
 import { api, expectHome, openLogin, signIn } from './session_helpers';
 import {
   authed,
@@ -12,18 +12,7 @@ import {
   tokenOf,
 } from './trade_helpers';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function fresh(scheme: 'light' | 'dark' = 'light') {
-  phone = await openPhone(scheme);
-  const errors: string[] = [];
-  phone.page.on('pageerror', (e) => errors.push(String(e)));
-  return { page: phone.page, errors };
-}
+const fresh = phonePerTest();
 
 const rows = (page: Page) => page.getByTestId('history-trade');
 const isHistory = (url: string) => new URL(url).pathname === '/api/v1/history';

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, shot, type Phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import { phonePerTest, shot } from './phone';
 import {
   api,
   expectHome,
@@ -12,18 +12,7 @@ import {
   totp,
 } from './session_helpers';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function fresh(scheme: 'light' | 'dark' = 'light') {
-  phone = await openPhone(scheme);
-  const errors: string[] = [];
-  phone.page.on('pageerror', (e) => errors.push(String(e)));
-  return { page: phone.page, errors };
-}
+const fresh = phonePerTest();
 
 describe('signing in', () => {
   it('signs in to live, and a reload restores the session', async () => {

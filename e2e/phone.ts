@@ -99,3 +99,33 @@ async function watchPolicy(context: BrowserContext, report: (v: string) => void)
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `artifacts/screenshots/${name}.png` });
 }
+
+/**
+ * Opens at most one phone per test and closes it after the test; call at the top of a file.
+ * The returned opener also collects the page's uncaught errors.
+ */
+export function phonePerTest() {
+  let phone: Phone | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  return async (scheme: 'light' | 'dark' = 'light') => {
+    phone = await openPhone(scheme);
+    const errors: string[] = [];
+    phone.page.on('pageerror', (e) => errors.push(String(e)));
+    return { page: phone.page, errors };
+  };
+}
+
+/** Waits for running CSS animations (sheets, dialogs, pages sliding in) to finish. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    // Endless ones (spinners) never finish; only entrances are waited for.
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
+  });
+}

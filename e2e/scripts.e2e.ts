@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Fmt } from '../src/core/fmt';
-import { appUrl, openPhone, serverUrl, shot, type Phone } from './phone';
+import { appUrl, openPhone, type Phone, serverUrl, settleAnimations, shot } from './phone';
 import { api, ownDemo, paste, toastText } from './session_helpers';
 
 // The scripts and bots page and the script editor on a test page that signs in to the reference
@@ -30,15 +30,7 @@ async function authed(token: string, method: 'GET' | 'POST', path: string, body?
   return json.data ?? json;
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
-}
+const settle = settleAnimations;
 
 async function load(page: Page, theme: string, account: string, password: string, demo: boolean) {
   const q = new URLSearchParams({ theme, fresh: '1', account, password, demo: demo ? '1' : '0' });

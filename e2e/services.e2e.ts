@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, openPhone, serverUrl, shot, type Phone } from './phone';
+import { appUrl, openPhone, type Phone, serverUrl, settleAnimations, shot } from './phone';
 import { api, ownDemo } from './session_helpers';
 
 // The broker-service pages on a test page that lists them as the Settings tab will, signed in
@@ -37,15 +37,7 @@ function _escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
-}
+const settle = settleAnimations;
 
 async function load(
   page: Page,

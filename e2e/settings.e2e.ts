@@ -1,33 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, type Phone } from './phone';
+import { phonePerTest, settleAnimations, shot } from './phone';
 import { expectHome, openLogin, ownDemo, signIn, toastText } from './session_helpers';
 
 // The Settings tab against the reference server. Every flow that changes an account works on
 // a demo account of its own, so flows running side by side never disturb each other.
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function fresh(scheme: 'light' | 'dark' = 'light') {
-  phone = await openPhone(scheme);
-  const errors: string[] = [];
-  phone.page.on('pageerror', (e) => errors.push(String(e)));
-  return { page: phone.page, errors };
-}
+const fresh = phonePerTest();
 
 /** Waits for running CSS animations (sheets, dialogs, pages sliding in) to finish. */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
+  await settleAnimations(page);
   await page.waitForTimeout(120);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { appUrl, openPhone, serverUrl, shot, type Phone } from './phone';
+import { appUrl, openPhone, type Phone, serverUrl, settleAnimations, shot } from './phone';
 import { api, ownDemo } from './session_helpers';
 
 // The strategy tester on the scripts test page, signed in to a demo account of its own per
@@ -26,15 +26,7 @@ const compiled = Buffer.concat([
   Buffer.alloc(64),
 ]);
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
-  });
-}
+const settle = settleAnimations;
 
 for (const theme of ['light', 'dark'] as const) {
   describe(`strategy tester, ${theme}`, () => {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, shot, type Phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import { phonePerTest, shot, type Phone } from './phone';
 import { api, expectHome, openLogin, signIn } from './session_helpers';
 import {
   authed,
@@ -13,18 +13,7 @@ import {
   type Trader,
 } from './trade_helpers';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function fresh(scheme: 'light' | 'dark' = 'light') {
-  phone = await openPhone(scheme);
-  const errors: string[] = [];
-  phone.page.on('pageerror', (e) => errors.push(String(e)));
-  return { page: phone.page, errors };
-}
+const fresh = phonePerTest();
 
 const card = (page: Phone['page'], id: string) => page.getByTestId(`position-${id}`);
 

@@ -145,6 +145,12 @@ describe('live state against the reference server', () => {
     const gap = states[1].at - states[0].at;
     expect(gap).toBeGreaterThanOrEqual(950);
     expect(gap).toBeLessThan(2500);
-    await priceAndWait('GBPUSD', 1.3, 1.3002);
+    // Paused, so the random walk cannot move the price before the coalesced update is read.
+    await control('/__test/pause-ticks', { paused: true });
+    try {
+      await priceAndWait('GBPUSD', 1.3, 1.3002);
+    } finally {
+      await control('/__test/pause-ticks', { paused: false });
+    }
   });
 });

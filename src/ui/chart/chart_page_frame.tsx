@@ -1,5 +1,5 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { showDialog, UlvaroHeader, useBackToClose } from '../widgets';
+import type { CSSProperties, ReactNode } from 'react';
+import { showDialog, UlvaroHeader, useStackedPage } from '../widgets';
 import './chart_pages.css';
 
 export interface ChartPageFrameProps {
@@ -29,12 +29,7 @@ export function ChartPageFrame({
   covered = false,
   children,
 }: ChartPageFrameProps) {
-  useBackToClose(true, onClose);
-  const root = useRef<HTMLElement>(null);
-  useEffect(() => {
-    // Screen readers and keyboards start on the page on top, also when one above it closes.
-    if (!covered) root.current?.focus({ preventScroll: true });
-  }, [covered]);
+  const root = useStackedPage(covered, onClose);
   return (
     <section
       ref={root}

@@ -134,6 +134,19 @@ function SeriesFacts({
     return `${n} ${c.candles[0].time} ${c.candles[n - 1].time} ${c.candles[n - 1].close}`;
   });
   const [bars, first, last, close] = facts.split(' ');
+  // Each script on the chart as "name=points its lines draw", so a flow can tell a drawn one.
+  const scripts = useSelected(chart, (c) =>
+    c.scripts
+      .map((s) => {
+        const lines = c.outputs.get(s.id)?.lines ?? [];
+        const points = lines.reduce(
+          (n, l) => n + l.values.filter((v) => typeof v === 'number' && Number.isFinite(v)).length,
+          0,
+        );
+        return `${s.name}=${points}`;
+      })
+      .join('|'),
+  );
   return (
     <span
       hidden
@@ -144,6 +157,7 @@ function SeriesFacts({
       data-first={first ?? ''}
       data-last={last ?? ''}
       data-close={close ?? ''}
+      data-scripts={scripts}
     />
   );
 }

@@ -115,3 +115,17 @@ export function useBackToClose(
     };
   }, [open]);
 }
+
+/**
+ * A full page stacked over the screen it was opened from: it takes one history entry closed
+ * by `onClose`, and takes the focus whenever nothing lies over it. Returns the page's ref.
+ */
+export function useStackedPage(covered: boolean, onClose: () => void) {
+  useBackToClose(true, onClose);
+  const root = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // Screen readers and keyboards start on the page on top, also when one above it closes.
+    if (!covered) root.current?.focus({ preventScroll: true });
+  }, [covered]);
+  return root;
+}

@@ -37,7 +37,7 @@ export { UlvaroDialog, DialogButton, type UlvaroDialogProps } from './dialog';
 export { UlvaroSheet, type UlvaroSheetProps } from './sheet';
 export { showError, showInfo, errorText, NoticeHost, useNoticeClearance } from './notices';
 export { showDialog, overlayStore, type CloseFn } from './overlay_store';
-export { useBackToClose, setBackGestureEnabled } from './back_gesture';
+export { useBackToClose, useStackedPage, setBackGestureEnabled } from './back_gesture';
 export {
   UlvaroThemeProvider,
   useDarkPalette,

@@ -467,6 +467,7 @@ describe('one-click panel', () => {
     fireEvent.change(input, { target: { value: typed } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByTestId('lot-dialog')).toBeNull());
-    expect(screen.getByTestId('one-click-lots').textContent).toBe(shown);
+    // The dialog's answer is applied after it has closed.
+    await waitFor(() => expect(screen.getByTestId('one-click-lots').textContent).toBe(shown));
   });
 });

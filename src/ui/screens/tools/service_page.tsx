@@ -17,7 +17,7 @@ import { useSessionController } from '../../app_context';
 import type { SessionController } from '../../../state/session_controller';
 import { useObservable } from '../../use_observable';
 import { uv } from '../../../core/theme';
-import { Spinner, UlvaroHeader, useBackToClose } from '../../widgets';
+import { Spinner, UlvaroHeader, useStackedPage } from '../../widgets';
 import { pushPage } from '../settings/sheet_host';
 import './services.css';
 
@@ -70,12 +70,7 @@ export function ServiceFrame({
   below,
   children,
 }: ServiceFrameProps) {
-  useBackToClose(true, onClose);
-  const root = useRef<HTMLElement>(null);
-  useEffect(() => {
-    // Screen readers and keyboards start on the page on top, also when one above it closes.
-    if (!covered) root.current?.focus({ preventScroll: true });
-  }, [covered]);
+  const root = useStackedPage(covered, onClose);
   return (
     <section
       ref={root}

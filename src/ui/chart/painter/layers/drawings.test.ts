@@ -78,7 +78,7 @@ describe('drawing objects', () => {
     if (tag === null) {
       expect(tags).toEqual([]);
     } else {
-      // The axis tag of Part 2.107 at the line's y, in the drawing's colour.
+      // The price-axis tag at the line's y, in the drawing's colour.
       expect(tags).toEqual([[541, 117, 58, 18, 3]]);
       const texts = rec.texts().filter((t) => t.text === tag && t.fill === white);
       expect(texts.map((t) => t.args)).toEqual([[546, 126]]);
