@@ -3,12 +3,11 @@
 // viewport), 390x844 at device scale 3, 5,000 one-minute bars with 150 in view, candles,
 // tick volumes, SMA 20 and Bollinger 20/2. Then screenshots of still frames, compared pixel by
 // pixel with the reference shots taken before the raster work.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
+import { phoneContext, runBench, withTestPages } from './browser_bench';
 
 const kFrames = 300;
 const kRuns = 5;
@@ -179,31 +178,17 @@ async function compare(page: Page, a: Buffer, b: Buffer): Promise<Diff & { png: 
   return { ...d, png: Buffer.from(d.map.replace(/^data:image\/png;base64,/, ''), 'base64') };
 }
 
-async function main(): Promise<void> {
-  const writeReference = process.env.RASTER_WRITE_REFERENCE === '1';
-  // RASTER_DIST: an existing build of the test pages (an older commit's, to compare).
+/**
+ * Serves an existing build of the test pages (RASTER_DIST: an older commit's, for its figures
+ * and reference shots) or, as every benchmark, a fresh build of this tree's.
+ */
+async function withPages(bench: (browser: Browser, url: string) => Promise<void>): Promise<void> {
   const given = process.env.RASTER_DIST;
-  const outDir = given ?? mkdtempSync(join(tmpdir(), 'ulvaro-raster-'));
-  if (!given) {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { stdio: 'inherit', env: { ...process.env, VITE_E2E_PAGES: '1' } },
-    );
-  }
+  if (!given) return withTestPages(bench);
   const port = await freePort();
   const preview = spawnWaiting(
     'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
+    ['vite', 'preview', '--outDir', given, '--port', String(port), '--strictPort', '--bypass-lock'],
     /http:\/\/127\.0\.0\.1:\d+/,
   );
   const browser = await chromium.launch({
@@ -212,13 +197,21 @@ async function main(): Promise<void> {
     args: ['--disable-gpu'],
   });
   try {
-    const url = await preview.line;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    await bench(browser, await preview.line);
+  } finally {
+    await browser.close();
+    killGroup(preview.child);
+  }
+}
+
+async function main(): Promise<void> {
+  await withPages(measure);
+}
+
+async function measure(browser: Browser, url: string): Promise<void> {
+  const writeReference = process.env.RASTER_WRITE_REFERENCE === '1';
+  const context = await phoneContext(browser);
+  try {
     const page = await context.newPage();
     const open = async (query: string) => {
       await page.goto(`${url}/test-pages/chart_raster.html${query}`);
@@ -285,15 +278,9 @@ async function main(): Promise<void> {
     console.log('  screenshots against the reference (artifacts/screenshots/chart_raster_*.png)');
     for (const s of shots) console.log(s);
     console.log(ok && shotsOk ? 'PASS within budget' : 'OVER BUDGET');
-    await context.close();
   } finally {
-    await browser.close();
-    killGroup(preview.child);
-    if (!given) rmSync(outDir, { recursive: true, force: true });
+    await context.close();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);
