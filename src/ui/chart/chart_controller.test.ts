@@ -3,6 +3,7 @@ import { ChartController } from './chart_controller';
 import type { ChartCandle } from './chart_types';
 import { ChartIndicator } from './indicators';
 import { ScriptIndicator } from './chart_scripts';
+import { firstValueAt } from '../../test_support/series';
 
 function bars(n: number, start = 1_700_000_000, step = 3600): ChartCandle[] {
   return Array.from({ length: n }, (_, i) => {
@@ -228,7 +229,7 @@ describe('indicators', () => {
     c.addIndicator(v14);
     // Period 3 has values earlier than period 14.
     const firstValue = (id: string) =>
-      c.outputs.get(id)!.lines[0].values.findIndex((v) => v != null);
+      firstValueAt(c.outputs.get(id)!.lines[0].values);
     expect(firstValue('r')).toBeLessThan(firstValue('x'));
     c.removeIndicator('r');
     expect(c.indicators.map((i) => i.id)).toEqual(['x']);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import fc from 'fast-check';
 import type { ChartCandle } from './chart_types';
 import { ChartController } from './chart_controller';
@@ -12,14 +12,16 @@ import {
   type IndOutput,
   type Series,
 } from './indicators';
+import { MovingAverage } from './indicators_trend';
+import { plainSeries } from '../../test_support/series';
 
 /** Every field of an output, with each empty entry as null so holes and gaps compare alike. */
 function plain(out: IndOutput): unknown {
-  const s = (v: Series | null) => (v === null ? null : Array.from(v, (x) => x ?? null));
+  const s = (v: Series | null) => (v === null ? null : plainSeries(v));
   return {
     ...out,
     lines: out.lines.map((l) => ({ ...l, values: s(l.values) })),
-    hists: out.hists.map((h) => ({ values: s(h.values), colors: [...h.colors] })),
+    hists: out.hists.map((h) => ({ values: s(h.values), colors: Array.from(h.colors) })),
     dots: s(out.dots),
     upMarks: s(out.upMarks),
     downMarks: s(out.downMarks),
@@ -221,14 +223,28 @@ describe('IndicatorEngine', () => {
     c.setHistory(all.slice(0, 50), 300);
     const list = IND_KINDS.map((k) => new ChartIndicator(k, k));
     c.setIndicators(list);
+    // The bar each moving-average run starts from.
+    const starts: number[] = [];
+    type Compute = (cols: unknown, from: number, n: number) => unknown;
+    const proto = MovingAverage.prototype as unknown as { compute: Compute };
+    const original = proto.compute;
+    const spy = vi.spyOn(proto, 'compute').mockImplementation(function (
+      this: unknown,
+      cols,
+      from,
+      n,
+    ) {
+      starts.push(from);
+      return original.call(this, cols, from, n);
+    });
+    onTestFinished(() => spy.mockRestore());
     for (let t = 50; t < 70; t++) {
       // Ticks move the live bar in place (no recompute), then the next bar opens.
       const live = c.candles[c.candles.length - 1];
       c.upsertLast({ ...live, close: live.close + 0.02, high: live.high + 0.03 });
-      const before = c.outputs.get('ma')!.lines[0].values;
       c.upsertLast(all[t]);
-      // Extended in place, not recomputed into a new list.
-      expect(c.outputs.get('ma')!.lines[0].values).toBe(before);
+      // Extended from the bar before the new one, not recomputed from bar 0.
+      expect(starts.at(-1)).toBe(t - 1);
       for (const ind of list) {
         expect(
           firstDifference(c.outputs.get(ind.id)!, computeIndicator(ind, c.candles)),

@@ -12,11 +12,12 @@ import {
   sub,
   toSeries,
 } from './indicator_math';
+import { plainSeries } from '../../test_support/series';
 
 const E = null;
 const buf = (xs: (number | null)[]) => Float64Array.from(xs, (x) => (x === null ? NaN : x));
 const run = (f: (v: Float64Array) => Float64Array, xs: (number | null)[]) =>
-  Array.from(toSeries(f(buf(xs))), (x) => (x == null ? null : Math.round(x * 1e4) / 1e4));
+  plainSeries(toSeries(f(buf(xs)))).map((x) => (x === null ? null : Math.round(x * 1e4) / 1e4));
 
 describe('moving averages', () => {
   it.each([
@@ -58,13 +59,16 @@ describe('series helpers', () => {
   });
 
   it('sub is empty where either side is', () => {
-    expect(
-      Array.from(toSeries(sub(buf([1, E, 3, 4]), buf([0.5, 1, E, 1]))), (x) => x ?? E),
-    ).toEqual([0.5, E, E, 3]);
+    expect(plainSeries(toSeries(sub(buf([1, E, 3, 4]), buf([0.5, 1, E, 1]))))).toEqual([
+      0.5,
+      E,
+      E,
+      3,
+    ]);
   });
 
   it('rising colours: equal or missing values count as rising', () => {
-    expect(risingColors(buf([1, 2, 2, 1, E, 3]), 1, 2)).toEqual([1, 1, 1, 2, 1, 1]);
+    expect(Array.from(risingColors(buf([1, 2, 2, 1, E, 3]), 1, 2))).toEqual([1, 1, 1, 2, 1, 1]);
   });
 
   it('window extremes equal a direct scan of max(0, j − n + 1) .. j', () => {

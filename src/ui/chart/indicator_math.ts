@@ -164,85 +164,97 @@ export class Cols {
 // Output lists
 
 /**
+ * The room for an output list of n entries: `prev`'s buffer when it holds n (a list is a view
+ * on the start of its buffer), else a larger buffer with `prev`'s entries, kept when `keep`.
+ * Appends rarely copy, and a recompute writes over the lists it made before instead of
+ * leaving them to the collector.
+ */
+function _room<T extends Float64Array | Uint32Array>(
+  prev: T | null,
+  n: number,
+  keep: boolean,
+  make: (size: number) => T,
+): T {
+  if (prev !== null && prev.buffer.byteLength >= n * prev.BYTES_PER_ELEMENT) {
+    return (
+      prev.length === n
+        ? prev
+        : prev.constructor === Float64Array
+          ? new Float64Array(prev.buffer, 0, n)
+          : new Uint32Array(prev.buffer, 0, n)
+    ) as T;
+  }
+  const next = make(n + (n >> 3) + 16);
+  if (keep && prev !== null) next.set(prev);
+  return next.subarray(0, n) as T;
+}
+
+const _f64 = (size: number) => new Float64Array(size);
+const _u32 = (size: number) => new Uint32Array(size);
+
+/**
  * The output list of a run from bar `from` with the entries of `buf` from `lo` on (lo ≤ from,
- * for shifted series): a new list for a whole run, else the previous one lengthened to n
- * bars and rewritten from lo. A non-finite entry becomes a hole, so nothing drawn is NaN or
- * infinite, and a list of doubles with holes stays unboxed (with nulls every value would be
- * a heap object).
+ * for shifted series): the previous list lengthened to n bars and rewritten from lo (from 0
+ * for a whole run), copied as it is: no value is NaN, and readers take any entry that is not
+ * finite as empty (`hasValue`), so the copy needs no pass of its own.
  */
 export function publish(
-  prev: number[] | null,
+  prev: Float64Array | null,
   buf: Float64Array,
   from: number,
   n: number,
   lo = from,
-): number[] {
+): Float64Array {
   return publishShifted(prev, buf, 0, from, n, lo);
 }
 
 /** `publish` of the series moved k bars later (earlier for k < 0): entry i is buf[i − k]. */
 export function publishShifted(
-  prev: number[] | null,
+  prev: Float64Array | null,
   buf: Float64Array,
   k: number,
   from: number,
   n: number,
   lo = from,
-): number[] {
-  // Entries i with 0 ≤ i − k < n hold a value from the buffer; the rest are holes.
-  if (from === 0 || prev === null) {
-    const out = new Array<number>(n);
-    if (n === 0) return out;
-    // A double first, so the list is a list of doubles before the loop (one elements kind).
-    out[n - 1] = 0.5;
-    const a = Math.max(0, k);
-    const b = Math.min(n, n + k);
-    for (let i = a; i < b; i++) {
-      const x = buf[i - k];
-      if (x - x === 0) out[i] = x;
-    }
-    if (!(b === n && out[n - 1] === buf[n - 1 - k])) delete out[n - 1];
-    return out;
-  }
-  prev.length = n;
-  for (let i = lo; i < n; i++) {
-    const s = i - k;
-    const x = s >= 0 && s < n ? buf[s] : NaN;
-    if (x - x === 0) prev[i] = x;
-    // Rare: a value at a rewritten bar that turns into a gap.
-    else if (prev[i] !== undefined) delete prev[i];
-  }
-  return prev;
+): Float64Array {
+  const whole = from === 0 || prev === null;
+  const out = _room(prev, n, !whole, _f64);
+  const start = whole ? 0 : lo;
+  // Entries i with 0 ≤ i − k < n hold a value from the buffer; the rest are empty.
+  const a = Math.min(n, Math.max(start, k));
+  const b = Math.max(a, Math.min(n, n + k));
+  out.fill(NaN, start, a);
+  if (a < b) out.set(buf.subarray(a - k, b - k), a);
+  out.fill(NaN, b, n);
+  return out;
 }
 
 /** The colour list of a run from `from` (see `publish`), every new entry `color`. */
 export function fillColors(
-  prev: number[] | null,
+  prev: Uint32Array | null,
   n: number,
   from: number,
   color: number,
-): number[] {
+): Uint32Array {
   const a = colorList(prev, n, from);
-  for (let i = from; i < n; i++) a[i] = color;
+  a.fill(color, from, n);
   return a;
 }
 
-/** The colour list of a run from `from`: new for a whole run, else the previous one lengthened. */
-export function colorList(prev: number[] | null, n: number, from: number): number[] {
-  if (from === 0 || prev === null) return new Array<number>(n);
-  prev.length = n;
-  return prev;
+/** The colour list of a run from `from`: the previous one lengthened, rewritten from `from`. */
+export function colorList(prev: Uint32Array | null, n: number, from: number): Uint32Array {
+  return _room(prev, n, from > 0, _u32);
 }
 
 export function lineOf(values: Series, color: number, width: number, connect = false): IndLine {
   return { values, color, connect, width };
 }
 
-export function histOf(values: Series, colors: readonly number[]): IndHist {
+export function histOf(values: Series, colors: ArrayLike<number>): IndHist {
   return { values, colors };
 }
 
-/** The output form of a buffer: non-finite entries become holes. */
+/** The output form of a buffer. */
 export function toSeries(buf: Float64Array): Series {
   return publish(null, buf, 0, buf.length);
 }
@@ -1154,9 +1166,9 @@ export function sub(a: Float64Array, b: Float64Array): Float64Array {
 }
 
 /** `down` where a value falls below the previous one, else `up` (bar 0, gaps, equal values). */
-export function risingColors(v: Float64Array, up: number, down: number): number[] {
+export function risingColors(v: Float64Array, up: number, down: number): Uint32Array {
   const N = v.length;
-  const out = new Array<number>(N);
+  const out = new Uint32Array(N);
   if (N > 0) out[0] = up;
   for (let i = 1; i < N; i++) out[i] = v[i] < v[i - 1] ? down : up;
   return out;

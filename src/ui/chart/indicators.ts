@@ -14,10 +14,11 @@ import { newKernel } from './indicator_engine';
 
 /**
  * Per-bar values, index 0 = the oldest bar, one entry per bar. An empty entry (no value at
- * that bar) reads as null or undefined: built-in outputs leave holes there, which keeps the
- * lists as unboxed doubles. Read by index and test with `v != null`; `map`/`forEach` skip holes.
+ * that bar) is NaN in the built-in outputs (typed lists, drawn straight from the buffers the
+ * computations keep) and null or undefined in a script's. Read by index and test with
+ * `hasValue`.
  */
-export type Series = readonly (number | null | undefined)[];
+export type Series = ArrayLike<number | null | undefined>;
 
 export interface IndLine {
   readonly values: Series;
@@ -31,7 +32,7 @@ export interface IndLine {
 export interface IndHist {
   readonly values: Series;
   /** One colour per bar. */
-  readonly colors: readonly number[];
+  readonly colors: ArrayLike<number>;
 }
 
 /** The drawing data of one indicator over the bar list. */

@@ -12,6 +12,7 @@ import {
   type Series,
 } from './indicators';
 import { refCompute, type Ser } from '../../../tests/fixtures/indicator_reference';
+import { firstValueAt, plainSeries } from '../../test_support/series';
 
 const bar = (
   time: number,
@@ -66,8 +67,8 @@ function fixture(): ChartCandle[] {
 
 const bars = fixture();
 
-/** A series with every empty entry as null (built-in outputs leave holes). */
-const norm = (s: Series | null | undefined) => (s ? Array.from(s, (v) => v ?? null) : s);
+/** A series with every empty entry as null (built-in outputs hold NaN there). */
+const norm = (s: Series | null | undefined) => (s ? plainSeries(s) : s);
 
 function close(a: number | null | undefined, b: number | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return a == b;
@@ -81,7 +82,7 @@ function expectSeries(
 ): void {
   if (expected === undefined) return;
   expect(actual, what).not.toBeNull();
-  const act = actual as Series;
+  const act = plainSeries(actual as Series);
   expect(act.length, what + ' length').toBe(expected.length);
   const bad = expected.findIndex((e, i) => !close(act[i], e));
   if (bad >= 0) expect(`${what} @${bad}: ${act[bad]}`).toBe(`${what} @${bad}: ${expected[bad]}`);
@@ -106,7 +107,7 @@ function compareWithReference(ind: ChartIndicator, candles: ChartCandle[]): IndO
   ref.lines.forEach((s, i) => expectSeries(out.lines[i].values, s, `${ind.label} line ${i}`));
   ref.hists.forEach((s, i) => expectSeries(out.hists[i].values, s, `${ind.label} hist ${i}`));
   ref.colors?.forEach((c, i) =>
-    expect(out.hists[i].colors, `${ind.label} colours ${i}`).toEqual(c),
+    expect(Array.from(out.hists[i].colors), `${ind.label} colours ${i}`).toEqual(c),
   );
   expectSeries(out.dots, ref.dots, 'dots');
   expectSeries(out.upMarks, ref.up, 'up marks');
@@ -148,9 +149,7 @@ describe('computeIndicator against the plain reference', () => {
 
 /** Index of the first value of each output series, lines then histograms. */
 function firsts(out: IndOutput): number[] {
-  return [...out.lines, ...out.hists].map((s) =>
-    s.values.findIndex((v) => v !== null && v !== undefined),
-  );
+  return [...out.lines, ...out.hists].map((s) => firstValueAt(s.values));
 }
 
 function rising(n: number): ChartCandle[] {
@@ -295,7 +294,7 @@ describe('worked examples', () => {
     // Bar 2: 9 + 0.04 × 3 = 9.12, under min(L1, L0) = 9 → 9. EP 13, AF 0.06.
     // Bar 3: 9 + 0.06 × 4 = 9.24 → min(9.24, 10, 11) = 9.24; L 8 < 9.24: reversal at EP 13.
     // Bar 4: down, AF 0.02: 13 + 0.02 × (8 − 13) = 12.9, max with H3, H2 = 13; H 9 ≤ 13 → 13.
-    expect(dots[0] ?? null).toBeNull();
+    expect(norm(dots)![0]).toBeNull();
     expect(dots[1]).toBe(9);
     expect(dots[2]).toBe(9);
     expect(dots[3]).toBe(13);
@@ -333,18 +332,15 @@ describe('worked examples', () => {
     const c1 = 0xff000001;
     const c2 = 0xff000002;
     const opts = { color: c1, color2: c2 };
-    expect(computeIndicator(new ChartIndicator('x', 'ad'), b).lines[0].values).toEqual([
+    expect(norm(computeIndicator(new ChartIndicator('x', 'ad'), b).lines[0].values)).toEqual([
       2, 2, -7, -5.5,
     ]);
-    expect(computeIndicator(new ChartIndicator('x', 'obv'), b).lines[0].values).toEqual([
+    expect(norm(computeIndicator(new ChartIndicator('x', 'obv'), b).lines[0].values)).toEqual([
       0, 0, -9, -6,
     ]);
-    expect(computeIndicator(new ChartIndicator('x', 'volumes', opts), b).hists[0].colors).toEqual([
-      c1,
-      c1,
-      c1,
-      c2,
-    ]);
+    expect(
+      Array.from(computeIndicator(new ChartIndicator('x', 'volumes', opts), b).hists[0].colors),
+    ).toEqual([c1, c1, c1, c2]);
   });
 
   it('Williams %R at the window low is −100; Momentum skips a zero base close', () => {
@@ -369,8 +365,14 @@ describe('worked examples', () => {
       bar(240, 1, 1.5, 1, 1, 4), // 0.125: down, up
     ];
     const out = computeIndicator(new ChartIndicator('x', 'bwmfi', { color: c1 }), b);
-    expect(out.hists[0].values).toEqual([1, 2, 0, 1, 0.125]);
-    expect(out.hists[0].colors).toEqual([c1, 0xff42a5f5, 0xff8d6e63, 0xff2ba59a, 0xffec407a]);
+    expect(norm(out.hists[0].values)).toEqual([1, 2, 0, 1, 0.125]);
+    expect(Array.from(out.hists[0].colors)).toEqual([
+      c1,
+      0xff42a5f5,
+      0xff8d6e63,
+      0xff2ba59a,
+      0xffec407a,
+    ]);
   });
 
   it('Fractals never mark the two bars at either end; equal neighbours make none', () => {
@@ -565,7 +567,8 @@ describe('robustness', () => {
           ] as Series[];
           for (const s of all) {
             expect(s.length).toBe(b.length);
-            for (const v of s) if (v != null) expect(Number.isFinite(v)).toBe(true);
+            // Empty entries are NaN or missing; nothing is infinite.
+            for (const v of plainSeries(s)) if (v !== null) expect(Number.isFinite(v)).toBe(true);
           }
           for (const h of out.hists) expect(h.colors.length).toBe(b.length);
         },

@@ -21,7 +21,7 @@ const kShortSum = 8;
 export class Atr extends Kernel {
   private readonly _c1: number;
   private readonly _ma: MaStream;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -46,8 +46,8 @@ export class Power extends Kernel {
   private readonly _c1: number;
   private readonly _highs: boolean;
   private readonly _ema: MaStream;
-  private _vals: number[] | null = null;
-  private _colors: number[] | null = null;
+  private _vals: Float64Array | null = null;
+  private _colors: Uint32Array | null = null;
 
   constructor(ind: ChartIndicator, highs: boolean) {
     super();
@@ -71,7 +71,7 @@ export class Cci extends Kernel {
   private readonly _c1: number;
   private readonly _n: number;
   private readonly _ma: MaStream;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -104,7 +104,7 @@ export class DeMarker extends Kernel {
   private readonly _c1: number;
   private readonly _max: MaStream;
   private readonly _min: MaStream;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -142,7 +142,7 @@ export class DeMarker extends Kernel {
 export class Force extends Kernel {
   private readonly _c1: number;
   private readonly _ma: MaStream;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -168,9 +168,9 @@ export class Macd extends Kernel {
   private readonly _fast: MaStream;
   private readonly _slow: MaStream;
   private readonly _signal: MaStream;
-  private _hist: number[] | null = null;
-  private _colors: number[] | null = null;
-  private _sig: number[] | null = null;
+  private _hist: Float64Array | null = null;
+  private _colors: Uint32Array | null = null;
+  private _sig: Float64Array | null = null;
 
   constructor(ind: ChartIndicator, osma: boolean) {
     super();
@@ -212,7 +212,7 @@ export class Macd extends Kernel {
 export class Momentum extends Kernel {
   private readonly _c1: number;
   private readonly _n: number;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -239,7 +239,7 @@ export class Rsi extends Kernel {
   private readonly _n: number;
   /** Gain and loss sums of the first n changes, then the smoothed averages, before the last bar. */
   private readonly _saved = new Float64Array(4);
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -311,8 +311,8 @@ export class Rvi extends Kernel {
   private readonly _den: WinSum;
   /** RVI of the three bars before the last one, newest first. */
   private readonly _saved = new Float64Array(3);
-  private _r: number[] | null = null;
-  private _sig: number[] | null = null;
+  private _r: Float64Array | null = null;
+  private _sig: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -397,8 +397,8 @@ export class Stochastic extends Kernel {
   private readonly _range: WinSum;
   private readonly _num: WinSum;
   private readonly _d: MaStream;
-  private _pk: number[] | null = null;
-  private _pd: number[] | null = null;
+  private _pk: Float64Array | null = null;
+  private _pd: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -474,7 +474,7 @@ export class Stochastic extends Kernel {
 export class Wpr extends Kernel {
   private readonly _c1: number;
   private readonly _n: number;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();

@@ -29,9 +29,9 @@ export class Adx extends Kernel {
   private readonly _pdm: MaStream;
   private readonly _mdm: MaStream;
   private readonly _dx: MaStream;
-  private _adx: number[] | null = null;
-  private _pdi: number[] | null = null;
-  private _mdi: number[] | null = null;
+  private _adx: Float64Array | null = null;
+  private _pdi: Float64Array | null = null;
+  private _mdi: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -103,9 +103,9 @@ export class Bollinger extends Kernel {
   private readonly _ok: boolean;
   private readonly _mid: MaStream;
   private readonly _dev: DevStream;
-  private _m: number[] | null = null;
-  private _up: number[] | null = null;
-  private _lo: number[] | null = null;
+  private _m: Float64Array | null = null;
+  private _up: Float64Array | null = null;
+  private _lo: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -155,8 +155,8 @@ export class Envelopes extends Kernel {
   private readonly _fu: number;
   private readonly _fl: number;
   private readonly _base: MaStream;
-  private _up: number[] | null = null;
-  private _lo: number[] | null = null;
+  private _up: Float64Array | null = null;
+  private _lo: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -196,11 +196,11 @@ export class Ichimoku extends Kernel {
   /** The sources of the two spans, read back k bars. */
   private _a = kNone;
   private _b = kNone;
-  private _lt: number[] | null = null;
-  private _lk: number[] | null = null;
-  private _la: number[] | null = null;
-  private _lb: number[] | null = null;
-  private _lc: number[] | null = null;
+  private _lt: Float64Array | null = null;
+  private _lk: Float64Array | null = null;
+  private _la: Float64Array | null = null;
+  private _lb: Float64Array | null = null;
+  private _lc: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -265,7 +265,7 @@ export class Ichimoku extends Kernel {
 export class MovingAverage extends Kernel {
   private readonly _c1: number;
   private readonly _ma: MaStream;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -288,7 +288,7 @@ export class Sar extends Kernel {
   private readonly _max: number;
   /** Trend (1 up), SAR, extreme point and acceleration before the last bar. */
   private readonly _saved = new Float64Array(4);
-  private _dots: number[] | null = null;
+  private _dots: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -393,7 +393,7 @@ export class StdDev extends Kernel {
   private readonly _ok: boolean;
   private readonly _base: MaStream;
   private readonly _dev: DevStream;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -427,7 +427,7 @@ export class ZigZag extends Kernel {
   private _piv = kNone;
   /** Pivot state before the bar a resumed run starts at: last index, kind (1 high), value. */
   private readonly _saved = new Float64Array([-1, 0, NaN]);
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();

@@ -25,7 +25,7 @@ export class Total extends Kernel {
   private readonly _obv: boolean;
   /** The total before the last bar. */
   private _saved = 0;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator, obv: boolean) {
     super();
@@ -78,7 +78,7 @@ export class Mfi extends Kernel {
   private readonly _n: number;
   private readonly _pos: WinSum;
   private readonly _neg: WinSum;
-  private _line: number[] | null = null;
+  private _line: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -124,8 +124,8 @@ export class Mfi extends Kernel {
 export class Volumes extends Kernel {
   private readonly _c1: number;
   private readonly _c2: number;
-  private _vals: number[] | null = null;
-  private _colors: number[] | null = null;
+  private _vals: Float64Array | null = null;
+  private _colors: Uint32Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -153,8 +153,8 @@ export class Awesome extends Kernel {
   private readonly _ac: MaStream | null;
   /** The value before the last bar (the last bar's colour compares with it). */
   private _saved = NaN;
-  private _vals: number[] | null = null;
-  private _colors: number[] | null = null;
+  private _vals: Float64Array | null = null;
+  private _colors: Uint32Array | null = null;
 
   constructor(ind: ChartIndicator, ac: boolean) {
     super();
@@ -220,7 +220,7 @@ class _Jaws {
 export class Alligator extends Kernel {
   private readonly _colors: readonly [number, number, number];
   private readonly _jaws: _Jaws;
-  private readonly _lines: [number[] | null, number[] | null, number[] | null] = [null, null, null];
+  private readonly _lines: [Float64Array | null, Float64Array | null, Float64Array | null] = [null, null, null];
 
   constructor(ind: ChartIndicator) {
     super();
@@ -247,8 +247,8 @@ export class Alligator extends Kernel {
 
 export class Fractals extends Kernel {
   private readonly _c1: number;
-  private _up: number[] | null = null;
-  private _down: number[] | null = null;
+  private _up: Float64Array | null = null;
+  private _down: Float64Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -285,10 +285,10 @@ export class Gator extends Kernel {
   private readonly _c2: number;
   // Fixed whatever the Alligator's settings.
   private readonly _jaws = new _Jaws([13, 8, 5], [8, 5, 3]);
-  private _upper: number[] | null = null;
-  private _lower: number[] | null = null;
-  private _uc: number[] | null = null;
-  private _lc: number[] | null = null;
+  private _upper: Float64Array | null = null;
+  private _lower: Float64Array | null = null;
+  private _uc: Uint32Array | null = null;
+  private _lc: Uint32Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();
@@ -328,8 +328,8 @@ export class Gator extends Kernel {
 
 export class Bwmfi extends Kernel {
   private readonly _c1: number;
-  private _vals: number[] | null = null;
-  private _colors: number[] | null = null;
+  private _vals: Float64Array | null = null;
+  private _colors: Uint32Array | null = null;
 
   constructor(ind: ChartIndicator) {
     super();

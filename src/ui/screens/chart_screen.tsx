@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useControllers, useUlvaroTheme } from '../app_context';
 import { useObservable, useSelected } from '../use_observable';
 import { TradingChart } from '../chart/trading_chart';
+import { hasValue } from '../chart/painter/series';
 import { openChartSettingsPage } from '../chart/chart_settings_page';
 import type { ChartController } from '../chart/chart_controller';
 import { CloudOff } from 'lucide-react';
@@ -139,10 +140,9 @@ function SeriesFacts({
     c.scripts
       .map((s) => {
         const lines = c.outputs.get(s.id)?.lines ?? [];
-        const points = lines.reduce(
-          (n, l) => n + l.values.filter((v) => typeof v === 'number' && Number.isFinite(v)).length,
-          0,
-        );
+        let points = 0;
+        for (const l of lines)
+          for (let i = 0; i < l.values.length; i++) if (hasValue(l.values[i])) points++;
         return `${s.name}=${points}`;
       })
       .join('|'),
