@@ -228,8 +228,7 @@ describe('indicators', () => {
     const v14 = new ChartIndicator('x', 'rsi');
     c.addIndicator(v14);
     // Period 3 has values earlier than period 14.
-    const firstValue = (id: string) =>
-      firstValueAt(c.outputs.get(id)!.lines[0].values);
+    const firstValue = (id: string) => firstValueAt(c.outputs.get(id)!.lines[0].values);
     expect(firstValue('r')).toBeLessThan(firstValue('x'));
     c.removeIndicator('r');
     expect(c.indicators.map((i) => i.id)).toEqual(['x']);

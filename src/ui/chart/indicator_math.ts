@@ -229,6 +229,15 @@ export function publishShifted(
   return out;
 }
 
+/**
+ * The output list of a run from bar `from` for a computation to write bars from .. n − 1
+ * into: the previous list lengthened to n bars (its earlier entries kept), so nothing is
+ * copied afterwards.
+ */
+export function outList(prev: Float64Array | null, from: number, n: number): Float64Array {
+  return _room(prev, n, from > 0, _f64);
+}
+
 /** The colour list of a run from `from` (see `publish`), every new entry `color`. */
 export function fillColors(
   prev: Uint32Array | null,
@@ -365,9 +374,14 @@ export class MaStream {
     const q0 = 1 - k0;
     const q1 = 1 - k1;
     const q2 = 1 - k2;
-    const m0 = n0 - 1;
-    const m1 = n1 - 1;
-    const m2 = n2 - 1;
+    // Smoothed: e × (n − 1)/n + x / n, as multiplications (a division per step would be
+    // the whole chain's latency).
+    const m0 = (n0 - 1) / n0;
+    const m1 = (n1 - 1) / n1;
+    const m2 = (n2 - 1) / n2;
+    const i0 = 1 / n0;
+    const i1 = 1 / n1;
+    const i2 = 1 / n2;
     const v0 = ins[0];
     const v1 = ins[1];
     const v2 = three ? ins[2] : v1;
@@ -395,7 +409,7 @@ export class MaStream {
         c0++;
         o0[j] = c0 < n0 ? NaN : (e0 = s0 / n0);
       } else {
-        e0 = x0 ? y0 * k0 + e0 * q0 : (e0 * m0 + y0) / n0;
+        e0 = x0 ? y0 * k0 + e0 * q0 : e0 * m0 + y0 * i0;
         o0[j] = e0;
       }
       if (c1 < n1) {
@@ -403,7 +417,7 @@ export class MaStream {
         c1++;
         o1[j] = c1 < n1 ? NaN : (e1 = s1 / n1);
       } else {
-        e1 = x1 ? y1 * k1 + e1 * q1 : (e1 * m1 + y1) / n1;
+        e1 = x1 ? y1 * k1 + e1 * q1 : e1 * m1 + y1 * i1;
         o1[j] = e1;
       }
       if (!three) continue;
@@ -412,7 +426,7 @@ export class MaStream {
         c2++;
         o2[j] = c2 < n2 ? NaN : (e2 = s2 / n2);
       } else {
-        e2 = x2 ? y2 * k2 + e2 * q2 : (e2 * m2 + y2) / n2;
+        e2 = x2 ? y2 * k2 + e2 * q2 : e2 * m2 + y2 * i2;
         o2[j] = e2;
       }
     }
@@ -487,6 +501,8 @@ export class MaStream {
 
   private _simple(v: Float64Array, out: Float64Array, a: number, b: number): void {
     const n = this._n;
+    // A multiplication per bar, not a division (a few times slower).
+    const inv = 1 / n;
     let pos = this._pos;
     let cnt = this._cnt;
     let sum = this._sum;
@@ -506,7 +522,7 @@ export class MaStream {
         run = x === prev ? run + 1 : 1;
         prev = x;
         cnt++;
-        out[j] = cnt < n ? NaN : run >= n ? x : sum / n;
+        out[j] = cnt < n ? NaN : run >= n ? x : sum * inv;
       }
     }
     for (; j < b; j++) {
@@ -522,7 +538,7 @@ export class MaStream {
       // mean deviation into a tiny non-zero divisor further on).
       run = x === prev ? run + 1 : 1;
       prev = x;
-      out[j] = run >= n ? x : sum / n;
+      out[j] = run >= n ? x : sum * inv;
     }
     this._pos = pos;
     this._cnt = cnt;
@@ -555,10 +571,12 @@ export class MaStream {
         out[j] = e;
       }
     } else {
-      const n1 = n - 1;
+      // As in `_recursiveSpan`: the same steps.
+      const a1 = (n - 1) / n;
+      const r = 1 / n;
       for (; j < b; j++) {
         const raw = v[j];
-        e = (e * n1 + (raw === raw ? raw : 0)) / n;
+        e = e * a1 + (raw === raw ? raw : 0) * r;
         out[j] = e;
       }
     }

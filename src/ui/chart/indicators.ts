@@ -16,7 +16,7 @@ import { newKernel } from './indicator_engine';
  * Per-bar values, index 0 = the oldest bar, one entry per bar. An empty entry (no value at
  * that bar) is NaN in the built-in outputs (typed lists, drawn straight from the buffers the
  * computations keep) and null or undefined in a script's. Read by index and test with
- * `hasValue`.
+ * `hasValue`, which takes anything but a finite number as empty.
  */
 export type Series = ArrayLike<number | null | undefined>;
 

@@ -11,6 +11,7 @@ import {
   lineOf,
   MaStream,
   okPeriod,
+  outList,
   publish,
   WinSum,
 } from './indicator_math';
@@ -31,12 +32,12 @@ export class Atr extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c } = cols;
-    const tr = cols.tmp(0);
+    // True ranges, averaged in place.
+    const tr = (this._line = outList(this._line, from, N));
     for (let j = from; j < N; j++) {
       tr[j] = j === 0 ? h[0] - l[0] : Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
     }
     this._ma.run(tr, tr, from, N);
-    this._line = publish(this._line, tr, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });
   }
 }
@@ -183,8 +184,8 @@ export class Macd extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const m = cols.tmp(0);
-    const s = cols.tmp(1);
+    const m = (this._hist = outList(this._hist, from, N));
+    const s = this._osma ? cols.tmp(1) : (this._sig = outList(this._sig, from, N));
     const pair = [this._fast, this._slow];
     if (!MaStream.runRecursive(pair, [cols.c, cols.c], [m, s], from, N)) {
       this._fast.run(cols.c, m, from, N);
@@ -195,14 +196,11 @@ export class Macd extends Kernel {
     this._colors = fillColors(this._colors, N, from, this._c1);
     if (this._osma) {
       for (let j = from; j < N; j++) m[j] -= s[j];
-      this._hist = publish(this._hist, m, from, N);
-      return indOutput({ hists: [histOf(this._hist, this._colors)], levels: [0], digits: 5 });
+      return indOutput({ hists: [histOf(m, this._colors)], levels: [0], digits: 5 });
     }
-    this._hist = publish(this._hist, m, from, N);
-    this._sig = publish(this._sig, s, from, N);
     return indOutput({
-      hists: [histOf(this._hist, this._colors)],
-      lines: [lineOf(this._sig, this._c2, kMain)],
+      hists: [histOf(m, this._colors)],
+      lines: [lineOf(s, this._c2, kMain)],
       levels: [0],
       digits: 5,
     });
@@ -226,7 +224,9 @@ export class Momentum extends Kernel {
     const out = cols.tmp(0);
     for (let j = from; j < N; j++) {
       const old = n >= 0 && j >= n ? c[j - n] : 0;
-      out[j] = old !== 0 ? (c[j] / old) * 100 : NaN;
+      // A tiny base close can overflow the ratio: no value there.
+      const x = old !== 0 ? (c[j] / old) * 100 : NaN;
+      out[j] = x - x === 0 ? x : NaN;
     }
     this._line = publish(this._line, out, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [100] });
@@ -250,8 +250,11 @@ export class Rsi extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const c = cols.c;
     const n = this._n;
-    const out = cols.tmp(0);
+    const out = (this._line = outList(this._line, from, N));
     const s = this._saved;
+    // Wilder's smoothing as multiplications: a division per step would be the chain's latency.
+    const keep = (n - 1) / n;
+    const inv = 1 / n;
     let gain = 0;
     let loss = 0;
     let g = 0;
@@ -287,12 +290,12 @@ export class Rsi extends Kernel {
         g = gain / n;
         q = loss / n;
       } else {
-        q = (q * (n - 1) + (d < 0 ? -d : 0)) / n;
-        g = (g * (n - 1) + (d > 0 ? d : 0)) / n;
+        q = q * keep + (d < 0 ? -d : 0) * inv;
+        g = g * keep + (d > 0 ? d : 0) * inv;
       }
-      out[j] = q === 0 ? 100 : 100 - 100 / (g / q + 1);
+      // 100 − 100 / (1 + g / q) with one division.
+      out[j] = q === 0 ? 100 : (100 * g) / (g + q);
     }
-    this._line = publish(this._line, out, from, N);
     return indOutput({
       lines: [lineOf(this._line, this._c1, kMain)],
       min: 0,
@@ -417,15 +420,21 @@ export class Stochastic extends Kernel {
     const s = this._s;
     const range = cols.tmp(0);
     const num = cols.tmp(1);
-    const pk = cols.tmp(2);
+    const pk = (this._pk = outList(this._pk, from, N));
     if (!this._ok) {
       pk.fill(NaN, from, N);
     } else if (s <= kShortSum) {
-      // A short slowing window: its sums added afresh at each bar, from the bars it needs.
+      // A short slowing window: its sums added afresh at each bar, from the bars it needs,
+      // in the pass that turns the window extremes into range and distance from the low.
       const lo = Math.max(0, from - s + 1);
-      this._ranges(cols, range, num, lo, N);
+      const c = cols.c;
+      rollingHighLow(cols.h, cols.l, k, range, num, lo, N);
       const first = k + s - 2;
-      for (let j = from; j < N; j++) {
+      for (let j = lo; j < N; j++) {
+        const ll = num[j];
+        range[j] -= ll;
+        num[j] = c[j] - ll;
+        if (j < from) continue;
         if (j < first) {
           pk[j] = NaN;
           continue;
@@ -448,11 +457,10 @@ export class Stochastic extends Kernel {
         pk[j] = j >= k + s - 2 ? (rs === 0 ? 100 : (num[j] / rs) * 100) : NaN;
       }
     }
-    this._d.run(pk, range, from, N);
-    this._pk = publish(this._pk, pk, from, N);
-    this._pd = publish(this._pd, range, from, N);
+    const pd = (this._pd = outList(this._pd, from, N));
+    this._d.run(pk, pd, from, N);
     return indOutput({
-      lines: [lineOf(this._pk, this._c1, kMain), lineOf(this._pd, this._c2, kMain)],
+      lines: [lineOf(pk, this._c1, kMain), lineOf(pd, this._c2, kMain)],
       min: 0,
       max: 100,
       levels: [20, 80],

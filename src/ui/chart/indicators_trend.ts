@@ -14,6 +14,7 @@ import {
   MaStream,
   midRange,
   okPeriod,
+  outList,
   publish,
   publishShifted,
   rollingHighLow,
@@ -120,9 +121,9 @@ export class Bollinger extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const c = cols.c;
-    const mid = cols.tmp(0);
-    const up = cols.tmp(1);
-    const lo = cols.tmp(2);
+    const mid = (this._m = outList(this._m, from, N));
+    const up = (this._up = outList(this._up, from, N));
+    const lo = (this._lo = outList(this._lo, from, N));
     this._mid.run(c, mid, from, N);
     if (this._ok) {
       this._dev.run(c, mid, up, from, N);
@@ -136,14 +137,11 @@ export class Bollinger extends Kernel {
       up.fill(NaN, from, N);
       lo.fill(NaN, from, N);
     }
-    this._m = publish(this._m, mid, from, N);
-    this._up = publish(this._up, up, from, N);
-    this._lo = publish(this._lo, lo, from, N);
     return indOutput({
       lines: [
-        lineOf(this._m, this._c1, kMain),
-        lineOf(this._up, this._c2, kThin),
-        lineOf(this._lo, this._c2, kThin),
+        lineOf(mid, this._c1, kMain),
+        lineOf(up, this._c2, kThin),
+        lineOf(lo, this._c2, kThin),
       ],
     });
   }
@@ -216,43 +214,69 @@ export class Ichimoku extends Kernel {
     const t = this._t;
     const k = this._k;
     const s = this._s;
-    const tenkan = cols.tmp(0);
-    const kijun = cols.tmp(2);
+    const tenkan = (this._lt = outList(this._lt, from, N));
+    const kijun = (this._lk = outList(this._lk, from, N));
     const a = (this._a = grow(this._a, N));
     const b = (this._b = grow(this._b, N));
     if (okPeriod(t) && t <= k && k <= 3 * t && k <= s && s <= 3 * k) {
-      // Nested windows (as with the defaults 9, 26, 52): each from the one inside it.
-      const hiT = tenkan;
+      // Nested windows (as with the defaults 9, 26, 52): each from the one inside it, the
+      // outermost joined in the pass that writes the lines.
+      const hiT = cols.tmp(0);
       const loT = cols.tmp(1);
-      const hiK = kijun;
+      const hiK = cols.tmp(2);
       const loK = cols.tmp(3);
-      const hiS = cols.tmp(4);
-      const loS = cols.tmp(5);
       const fromK = Math.max(0, from - (s - k));
       rollingHighLow(h, l, t, hiT, loT, Math.max(0, fromK - (k - t)), N);
       composeHighLow(hiT, loT, t, k, hiK, loK, fromK, N);
-      composeHighLow(hiK, loK, k, s, hiS, loS, from, N);
+      const back = s - k;
+      const two = s <= 2 * k;
       for (let j = from; j < N; j++) {
-        tenkan[j] = j >= t - 1 ? (hiT[j] + loT[j]) / 2 : NaN;
-        kijun[j] = j >= k - 1 ? (hiK[j] + loK[j]) / 2 : NaN;
-        b[j] = j >= s - 1 ? (hiS[j] + loS[j]) / 2 : NaN;
+        const tj = j >= t - 1 ? (hiT[j] + loT[j]) / 2 : NaN;
+        const kj = j >= k - 1 ? (hiK[j] + loK[j]) / 2 : NaN;
+        tenkan[j] = tj;
+        kijun[j] = kj;
+        a[j] = (tj + kj) / 2;
+        if (j < s - 1) {
+          b[j] = NaN;
+          continue;
+        }
+        // The window of s bars from those of k ending at j, j − k and j − (s − k), as
+        // `composeHighLow` joins them.
+        const p = hiK[j];
+        const u = loK[j];
+        let hs: number;
+        let ls: number;
+        if (two) {
+          const q = hiK[j - back];
+          const v = loK[j - back];
+          hs = p > q ? p : q;
+          ls = u < v ? u : v;
+        } else {
+          const q = hiK[j - k];
+          const v = loK[j - k];
+          const x = p > q ? p : q;
+          const y = u < v ? u : v;
+          const e = hiK[j - back];
+          const f = loK[j - back];
+          hs = x > e ? x : e;
+          ls = y < f ? y : f;
+        }
+        b[j] = (hs + ls) / 2;
       }
     } else {
       midRange(h, l, t, tenkan, from, N);
       midRange(h, l, k, kijun, from, N);
       midRange(h, l, s, b, from, N);
+      for (let j = from; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
     }
-    for (let j = from; j < N; j++) a[j] = (tenkan[j] + kijun[j]) / 2;
-    this._lt = publish(this._lt, tenkan, from, N);
-    this._lk = publish(this._lk, kijun, from, N);
     const lo = shiftedFrom(from, k);
     this._la = publishShifted(this._la, a, k, from, N, lo);
     this._lb = publishShifted(this._lb, b, k, from, N, lo);
     this._lc = publishShifted(this._lc, cols.c, -k, from, N, shiftedFrom(from, -k));
     return indOutput({
       lines: [
-        lineOf(this._lt, this._c1, kMain),
-        lineOf(this._lk, this._c2, kMain),
+        lineOf(tenkan, this._c1, kMain),
+        lineOf(kijun, this._c2, kMain),
         lineOf(this._la, 0xfff4a460, kThin),
         lineOf(this._lb, 0xffd8bfd8, kThin),
         lineOf(this._lc, 0xff7cfc00, kThin),
@@ -274,10 +298,9 @@ export class MovingAverage extends Kernel {
   }
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
-    const out = cols.tmp(0);
+    const out = (this._line = outList(this._line, from, N));
     this._ma.run(cols.c, out, from, N);
-    this._line = publish(this._line, out, from, N);
-    return indOutput({ lines: [lineOf(this._line, this._c1, kMain)] });
+    return indOutput({ lines: [lineOf(out, this._c1, kMain)] });
   }
 }
 
@@ -301,14 +324,13 @@ export class Sar extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c } = cols;
-    const out = cols.tmp(0);
+    const out = (this._dots = outList(this._dots, from, N));
     if (N < 3) {
       out.fill(NaN, from, N);
     } else {
       this._walk(h, l, c, out, from, N);
     }
-    this._dots = publish(this._dots, out, from, N);
-    return indOutput({ dots: this._dots, markColor: this._c1 });
+    return indOutput({ dots: out, markColor: this._c1 });
   }
 
   private _walk(

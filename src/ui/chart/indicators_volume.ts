@@ -220,7 +220,11 @@ class _Jaws {
 export class Alligator extends Kernel {
   private readonly _colors: readonly [number, number, number];
   private readonly _jaws: _Jaws;
-  private readonly _lines: [Float64Array | null, Float64Array | null, Float64Array | null] = [null, null, null];
+  private readonly _lines: [Float64Array | null, Float64Array | null, Float64Array | null] = [
+    null,
+    null,
+    null,
+  ];
 
   constructor(ind: ChartIndicator) {
     super();
@@ -339,7 +343,11 @@ export class Bwmfi extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, v } = cols;
     const m = cols.tmp(0);
-    for (let j = Math.max(0, from - 1); j < N; j++) m[j] = v[j] > 0 ? (h[j] - l[j]) / v[j] : 0;
+    for (let j = Math.max(0, from - 1); j < N; j++) {
+      // A tiny volume can overflow the ratio: no value there rather than an infinite one.
+      const x = v[j] > 0 ? (h[j] - l[j]) / v[j] : 0;
+      m[j] = x - x === 0 ? x : NaN;
+    }
     const colors = (this._colors = colorList(this._colors, N, from));
     for (let j = from; j < N; j++) {
       if (j === 0) {
