@@ -314,135 +314,6 @@ export class MaStream {
     this._span(v, out, n - 1, n);
   }
 
-  /**
-   * Two or three exponential or smoothed averages in one loop, so their chains of dependent
-   * steps overlap: the same results as `run` of each. Each takes its own input (`ins`, one
-   * per average); the inputs hold their first value at the same bar. False (nothing done)
-   * when one of them is of another method or has no period.
-   */
-  static runRecursive(
-    streams: readonly MaStream[],
-    ins: readonly Float64Array[],
-    outs: readonly Float64Array[],
-    from: number,
-    n: number,
-  ): boolean {
-    if (streams.length < 2 || streams.length > 3) return false;
-    for (const s of streams) if (!s._ok || (s._method !== 1 && s._method !== 2)) return false;
-    for (const s of streams) s._begin(from);
-    MaStream._recursiveSpan(streams, ins, outs, from, n - 1);
-    for (const s of streams) s._save();
-    MaStream._recursiveSpan(streams, ins, outs, n - 1, n);
-    return true;
-  }
-
-  /**
-   * One span of two or three exponential or smoothed averages of one input (see
-   * `MaStream.runRecursive`): per entry exactly the steps of `MaStream.run`.
-   */
-  private static _recursiveSpan(
-    streams: readonly MaStream[],
-    ins: readonly Float64Array[],
-    outs: readonly Float64Array[],
-    a: number,
-    b: number,
-  ): void {
-    if (a >= b) return;
-    const three = streams.length === 3;
-    const A = streams[0];
-    const B = streams[1];
-    // Without a third, its steps are never taken.
-    const C = three ? streams[2] : B;
-    const n0 = A._n;
-    const n1 = B._n;
-    const n2 = C._n;
-    const x0 = A._method === 1;
-    const x1 = B._method === 1;
-    const x2 = C._method === 1;
-    let c0 = A._cnt;
-    let c1 = B._cnt;
-    let c2 = C._cnt;
-    let s0 = A._sum;
-    let s1 = B._sum;
-    let s2 = C._sum;
-    let e0 = A._w;
-    let e1 = B._w;
-    let e2 = C._w;
-    const k0 = 2 / (n0 + 1);
-    const k1 = 2 / (n1 + 1);
-    const k2 = 2 / (n2 + 1);
-    const q0 = 1 - k0;
-    const q1 = 1 - k1;
-    const q2 = 1 - k2;
-    // Smoothed: e × (n − 1)/n + x / n, as multiplications (a division per step would be
-    // the whole chain's latency).
-    const m0 = (n0 - 1) / n0;
-    const m1 = (n1 - 1) / n1;
-    const m2 = (n2 - 1) / n2;
-    const i0 = 1 / n0;
-    const i1 = 1 / n1;
-    const i2 = 1 / n2;
-    const v0 = ins[0];
-    const v1 = ins[1];
-    const v2 = three ? ins[2] : v1;
-    const o0 = outs[0];
-    const o1 = outs[1];
-    const o2 = three ? outs[2] : o1;
-    let j = a;
-    // Nothing yet: no average until the first entry with a value (the same for all).
-    if (c0 === 0) {
-      for (; j < b && v0[j] !== v0[j]; j++) {
-        o0[j] = NaN;
-        o1[j] = NaN;
-        if (three) o2[j] = NaN;
-      }
-    }
-    for (; j < b; j++) {
-      const r0 = v0[j];
-      const r1 = v1[j];
-      const r2 = v2[j];
-      const y0 = r0 === r0 ? r0 : 0;
-      const y1 = r1 === r1 ? r1 : 0;
-      const y2 = r2 === r2 ? r2 : 0;
-      if (c0 < n0) {
-        s0 += y0;
-        c0++;
-        o0[j] = c0 < n0 ? NaN : (e0 = s0 / n0);
-      } else {
-        e0 = x0 ? y0 * k0 + e0 * q0 : e0 * m0 + y0 * i0;
-        o0[j] = e0;
-      }
-      if (c1 < n1) {
-        s1 += y1;
-        c1++;
-        o1[j] = c1 < n1 ? NaN : (e1 = s1 / n1);
-      } else {
-        e1 = x1 ? y1 * k1 + e1 * q1 : e1 * m1 + y1 * i1;
-        o1[j] = e1;
-      }
-      if (!three) continue;
-      if (c2 < n2) {
-        s2 += y2;
-        c2++;
-        o2[j] = c2 < n2 ? NaN : (e2 = s2 / n2);
-      } else {
-        e2 = x2 ? y2 * k2 + e2 * q2 : e2 * m2 + y2 * i2;
-        o2[j] = e2;
-      }
-    }
-    A._cnt = c0;
-    A._sum = s0;
-    A._w = e0;
-    B._cnt = c1;
-    B._sum = s1;
-    B._w = e1;
-    if (three) {
-      C._cnt = c2;
-      C._sum = s2;
-      C._w = e2;
-    }
-  }
-
   private _begin(from: number): void {
     if (from === 0) {
       this._pos = 0;
@@ -571,7 +442,8 @@ export class MaStream {
         out[j] = e;
       }
     } else {
-      // As in `_recursiveSpan`: the same steps.
+      // e × (n − 1)/n + x / n as multiplications: a division per step would be the chain's
+      // whole latency.
       const a1 = (n - 1) / n;
       const r = 1 / n;
       for (; j < b; j++) {

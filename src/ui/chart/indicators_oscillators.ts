@@ -186,11 +186,8 @@ export class Macd extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const m = (this._hist = outList(this._hist, from, N));
     const s = this._osma ? cols.tmp(1) : (this._sig = outList(this._sig, from, N));
-    const pair = [this._fast, this._slow];
-    if (!MaStream.runRecursive(pair, [cols.c, cols.c], [m, s], from, N)) {
-      this._fast.run(cols.c, m, from, N);
-      this._slow.run(cols.c, s, from, N);
-    }
+    this._fast.run(cols.c, m, from, N);
+    this._slow.run(cols.c, s, from, N);
     for (let j = from; j < N; j++) m[j] -= s[j];
     this._signal.run(m, s, from, N);
     this._colors = fillColors(this._colors, N, from, this._c1);

@@ -61,13 +61,9 @@ export class Adx extends Kernel {
       mdm[j] = down > up && down > 0 ? down : 0;
       tr[j] = Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
     }
-    // All three hold their first value at bar 1.
-    const three = [this._tr, this._pdm, this._mdm];
-    if (!MaStream.runRecursive(three, [tr, pdm, mdm], [tr, pdm, mdm], from, N)) {
-      this._tr.run(tr, tr, from, N);
-      this._pdm.run(pdm, pdm, from, N);
-      this._mdm.run(mdm, mdm, from, N);
-    }
+    this._tr.run(tr, tr, from, N);
+    this._pdm.run(pdm, pdm, from, N);
+    this._mdm.run(mdm, mdm, from, N);
     const dx = cols.tmp(3);
     for (let j = from; j < N; j++) {
       const t = tr[j];

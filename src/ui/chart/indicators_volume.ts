@@ -212,7 +212,6 @@ class _Jaws {
   run(m: Float64Array, from: number, n: number): void {
     const bufs = this.bufs;
     for (let k = 0; k < 3; k++) bufs[k] = grow(bufs[k], n);
-    if (MaStream.runRecursive(this._ma, [m, m, m], bufs, from, n)) return;
     for (let k = 0; k < 3; k++) this._ma[k].run(m, bufs[k], from, n);
   }
 }
