@@ -34,8 +34,13 @@ export class Atr extends Kernel {
     const { h, l, c } = cols;
     // True ranges, averaged in place.
     const tr = (this._line = outList(this._line, from, N));
-    for (let j = from; j < N; j++) {
-      tr[j] = j === 0 ? h[0] - l[0] : Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
+    if (from === 0) tr[0] = h[0] - l[0];
+    for (let j = Math.max(1, from); j < N; j++) {
+      // Selects, not Math.max/min (their NaN and −0 handling branches).
+      const hj = h[j];
+      const lj = l[j];
+      const pc = c[j - 1];
+      tr[j] = (hj > pc ? hj : pc) - (lj < pc ? lj : pc);
     }
     this._ma.run(tr, tr, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });

@@ -370,8 +370,12 @@ export class Sar extends Kernel {
       const next = Math.min(af + step, max);
       let value: number;
       if (up) {
-        cand = Math.min(cand, l[j - 1]);
-        if (j >= 2) cand = Math.min(cand, l[j - 2]);
+        const l1 = l[j - 1];
+        cand = cand < l1 ? cand : l1;
+        if (j >= 2) {
+          const l2 = l[j - 2];
+          cand = cand < l2 ? cand : l2;
+        }
         if (l[j] < cand) {
           value = ep;
           up = false;
@@ -385,8 +389,12 @@ export class Sar extends Kernel {
           }
         }
       } else {
-        cand = Math.max(cand, h[j - 1]);
-        if (j >= 2) cand = Math.max(cand, h[j - 2]);
+        const h1 = h[j - 1];
+        cand = cand > h1 ? cand : h1;
+        if (j >= 2) {
+          const h2 = h[j - 2];
+          cand = cand > h2 ? cand : h2;
+        }
         if (h[j] > cand) {
           value = ep;
           up = true;
