@@ -126,10 +126,11 @@ describe('sliding window deviation', () => {
 });
 
 describe('window extremes over part of a series', () => {
-  // Long enough that both ways of computing them are taken: a direct scan for a few bars,
-  // blocks of w bars otherwise; wide values, so that no window's extreme is a foregone one.
+  // Long enough that every way of computing them is taken: a direct scan for a few bars,
+  // doubling for windows of 5 to 8 bars, blocks of w bars otherwise; wide values, so that
+  // no window's extreme is a foregone one.
   const arb = fc
-    .array(fc.integer({ min: -1e6, max: 1e6 }), { minLength: 1, maxLength: 700, size: 'max' })
+    .array(fc.integer({ min: -1e6, max: 1e6 }), { minLength: 1, maxLength: 1200, size: 'max' })
     .chain((xs) =>
       fc.tuple(
         fc.constant(xs),

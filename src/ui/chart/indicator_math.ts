@@ -853,6 +853,27 @@ export function rollingHighLow(
     }
     return;
   }
+  if (w > 4 && w <= 8) {
+    // Windows cut at bar 0 (before bar w − 1): running extremes from bar 0.
+    const cut = Math.min(n, w - 1);
+    if (from < cut) {
+      let eh = h[0];
+      let el = l[0];
+      for (let j = 0; j < cut; j++) {
+        const x = h[j];
+        const y = l[j];
+        eh = x > eh ? x : eh;
+        el = y < el ? y : el;
+        if (j >= from) {
+          hi[j] = eh;
+          lo[j] = el;
+        }
+      }
+    }
+    const j0 = Math.max(from, w - 1);
+    if (j0 < n) _doubling(h, l, w, hi, lo, j0, n);
+    return;
+  }
   const s = Math.max(0, from - w + 1);
   _scratch(n);
   const sufH = _suf;
@@ -890,6 +911,72 @@ export function rollingHighLow(
         lo[j] = c < el ? c : el;
       }
     }
+  }
+}
+
+/**
+ * The whole windows of `rollingHighLow` for 4 < w ≤ 8, bars j0 .. n − 1 (j0 ≥ w − 1), by
+ * doubling: the extremes of 2 and 4 bars carried in registers, those of 4 also kept in
+ * scratch columns and read back w − 4 bars, the window of w bars the union of the two
+ * overlapping four-bar ones. Every step is a select with no chain from bar to bar, quicker
+ * than the block passes for such short windows.
+ */
+function _doubling(
+  h: Float64Array,
+  l: Float64Array,
+  w: number,
+  hi: Float64Array,
+  lo: Float64Array,
+  j0: number,
+  n: number,
+): void {
+  _scratch(n);
+  const q4h = _suf;
+  const q4l = _suf2;
+  const d = w - 4;
+  // The four-bar extremes the first bars read back (from bar j0 − d ≥ 3).
+  for (let j = j0 - d; j < j0; j++) {
+    let a = h[j];
+    let b = l[j];
+    for (let k = j - 3; k < j; k++) {
+      const x = h[k];
+      const y = l[k];
+      a = x > a ? x : a;
+      b = y < b ? y : b;
+    }
+    q4h[j] = a;
+    q4l[j] = b;
+  }
+  // Registers: the bar before, and the two-bar extremes ending one and two bars before.
+  let h1 = h[j0 - 1];
+  let l1 = l[j0 - 1];
+  const h2 = h[j0 - 2];
+  const l2 = l[j0 - 2];
+  const h3 = h[j0 - 3];
+  const l3 = l[j0 - 3];
+  let r1h = h1 > h2 ? h1 : h2;
+  let r1l = l1 < l2 ? l1 : l2;
+  let r2h = h2 > h3 ? h2 : h3;
+  let r2l = l2 < l3 ? l2 : l3;
+  for (let j = j0; j < n; j++) {
+    const x = h[j];
+    const y = l[j];
+    const m2h = x > h1 ? x : h1;
+    const m2l = y < l1 ? y : l1;
+    const m4h = m2h > r2h ? m2h : r2h;
+    const m4l = m2l < r2l ? m2l : r2l;
+    q4h[j] = m4h;
+    q4l[j] = m4l;
+    const bh = q4h[j - d];
+    const bl = q4l[j - d];
+    hi[j] = m4h > bh ? m4h : bh;
+    lo[j] = m4l < bl ? m4l : bl;
+    h1 = x;
+    l1 = y;
+    r2h = r1h;
+    r2l = r1l;
+    r1h = m2h;
+    r1l = m2l;
   }
 }
 
