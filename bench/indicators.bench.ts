@@ -5,9 +5,16 @@
  * function), and the cost of a new bar on a 200k-bar chart, where the engine extends each
  * output instead of recomputing it. Medians (and p95) of many runs, against budget; the
  * machine's load is printed because the medians move with it.
+ *
+ * The full computes are timed in several fresh processes, one after another, and each
+ * figure is the median of their medians (with their range): on this kind of machine one
+ * process's figure swings by a third from the next one's with where the compiled loops
+ * land, so a single process tells little.
  * Run: node --import tsx bench/indicators.bench.ts
  */
+import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
@@ -107,7 +114,7 @@ function report(name: string, ms: number, budget?: number, extra = ''): void {
   const ok = budget === undefined || ms < budget;
   if (budget !== undefined) verdicts.push(ok);
   const b = budget === undefined ? '' : `  budget ${budget} ms  ${ok ? 'OK' : 'OVER'}`;
-  rows.push(`${name.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms${extra}${b}`);
+  rows.push(`${name.padEnd(52)} ${ms.toFixed(3).padStart(9)} ms${extra}${b}`);
 }
 
 // A series change as the chart handles it: the engine reads the columns again and computes
@@ -128,26 +135,77 @@ rows.push(
     .map((x) => x.toFixed(1))
     .join(' ')} on ${cpus().length} CPUs`,
 );
-report('typical set, 5,000 bars, series change', time(seriesChange(typical, b5k), 300), 1);
-report(
-  'typical set, 5,000 bars (computeIndicators)',
-  time(() => batch(typical, b5k), 300),
-  1,
-);
-report(
-  'typical set, 5,000 bars (one by one)',
-  time(() => oneByOne(typical, b5k), 300),
-);
-const t10 = time(seriesChange(all, b10k), 80);
-report('all 32 kinds, 10,000 bars, series change', t10, 8);
-report(
-  'all 32 kinds, 10,000 bars (computeIndicators)',
-  time(() => batch(all, b10k), 80),
-  8,
-);
-const t100 = time(seriesChange(all, b100k), 12);
-report('all 32 kinds, 100,000 bars, series change', t100);
-rows.push(`100k / 10k ratio: ${(t100 / t10).toFixed(2)} (linear = 10)`);
+
+/** The full-compute figures of one process, in ms. */
+function fullComputes(): Record<string, number> {
+  const t10 = time(seriesChange(all, b10k), 80);
+  const t100 = time(seriesChange(all, b100k), 12);
+  return {
+    typical: time(seriesChange(typical, b5k), 300),
+    typicalBatch: time(() => batch(typical, b5k), 300),
+    typicalOneByOne: time(() => oneByOne(typical, b5k), 300),
+    all10k: t10,
+    all10kBatch: time(() => batch(all, b10k), 80),
+    all100k: t100,
+    ratio: t100 / t10,
+    ...perKind(),
+  };
+}
+
+/** Each kind on its own over columns read once, its computation kept (as on a series change). */
+function perKind(): Record<string, number> {
+  const c10 = new Cols();
+  c10.load(b10k);
+  const c100 = new Cols();
+  c100.load(b100k);
+  const out: Record<string, number> = {};
+  for (const ind of all) {
+    const kernel = newKernel(ind);
+    const run = (cols: Cols) => () => {
+      const o = kernel.run(cols, false);
+      sink += o.lines.length + o.hists.length;
+    };
+    out['k10 ' + ind.kind] = time(run(c10), 60);
+    out['k100 ' + ind.kind] = time(run(c100), 10);
+  }
+  return out;
+}
+
+const kProcesses = 5;
+const kChildFlag = 'ULVARO_INDICATOR_BENCH_CHILD';
+if (process.env[kChildFlag] === '1') {
+  console.log(JSON.stringify(fullComputes()));
+  process.exit(0);
+}
+const runs: Record<string, number>[] = [];
+for (let k = 0; k < kProcesses; k++) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, [kChildFlag]: '1' },
+    encoding: 'utf8',
+  });
+  if (child.status !== 0) throw new Error(`bench process failed: ${child.stderr}`);
+  runs.push(JSON.parse(child.stdout.trim().split('\n').pop()!) as Record<string, number>);
+}
+/** The median over the processes, and their range as text. */
+function across(key: string): [number, string] {
+  const xs = runs.map((r) => r[key]).sort((a, b) => a - b);
+  return [xs[xs.length >> 1], `  (${xs[0].toFixed(3)}-${xs[xs.length - 1].toFixed(3)})`];
+}
+function reportAcross(name: string, key: string, budget?: number): void {
+  const [ms, range] = across(key);
+  report(name, ms, budget, range);
+}
+rows.push(`full computes: medians of ${kProcesses} processes (their range)`);
+reportAcross('typical set, 5,000 bars, series change', 'typical', 1);
+// The one-shot function makes fresh lists on every call; the chart computes through the
+// engine (the series-change rows), so the budgets are on those.
+reportAcross('typical set, 5,000 bars (one-shot computeIndicators)', 'typicalBatch');
+reportAcross('typical set, 5,000 bars (one by one)', 'typicalOneByOne');
+reportAcross('all 32 kinds, 10,000 bars, series change', 'all10k', 8);
+reportAcross('all 32 kinds, 10,000 bars (one-shot computeIndicators)', 'all10kBatch');
+reportAcross('all 32 kinds, 100,000 bars, series change', 'all100k');
+rows.push(`100k / 10k ratio: ${across('ratio')[0].toFixed(2)}${across('ratio')[1]} (linear = 10)`);
+rows.push('');
 
 // A new bar on a long chart: the live bar's last state is read again, the new bar appended,
 // and every output extended. Each timed step is what the chart controller does per new bar.
@@ -203,23 +261,16 @@ for (const [n, b] of [
 }
 rows.push('');
 rows.push(
-  'per kind, ns per bar over shared columns (10,000 bars / 100,000 bars, ratio of totals):',
+  `per kind, ns per bar over shared columns, medians of ${kProcesses} processes (10,000 bars / 100,000 bars, ratio of totals):`,
 );
-const c10 = new Cols();
-c10.load(b10k);
-const c100 = new Cols();
-c100.load(b100k);
 for (const ind of all) {
-  const run = (cols: Cols) => () => {
-    const out = newKernel(ind).run(cols, false);
-    sink += out.lines.length + out.hists.length;
-  };
-  const a = time(run(c10), 60);
-  const b = time(run(c100), 10);
+  const a = across('k10 ' + ind.kind)[0];
+  const b = across('k100 ' + ind.kind)[0];
   rows.push(
     `  ${ind.kind.padEnd(14)} ${((a * 1e6) / 10_000).toFixed(1).padStart(7)} ${((b * 1e6) / 100_000).toFixed(1).padStart(7)}   x${(b / a).toFixed(1)}`,
   );
 }
+rows.push('');
 
 // Heap the engine keeps for a 200k-bar chart with the typical set (columns, state, outputs).
 setFlagsFromString('--expose-gc');
