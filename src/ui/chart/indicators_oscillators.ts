@@ -124,9 +124,13 @@ export class DeMarker extends Kernel {
     const { h, l } = cols;
     const a = cols.tmp(0);
     const b = cols.tmp(1);
-    for (let j = from; j < N; j++) {
-      a[j] = j === 0 ? 0 : Math.max(0, h[j] - h[j - 1]);
-      b[j] = j === 0 ? 0 : Math.max(0, l[j - 1] - l[j]);
+    if (from === 0) a[0] = b[0] = 0;
+    for (let j = Math.max(1, from); j < N; j++) {
+      // Selects: Math.max branches on its NaN and −0 cases, half the bars either way.
+      const up = h[j] - h[j - 1];
+      const down = l[j - 1] - l[j];
+      a[j] = up > 0 ? up : 0;
+      b[j] = down > 0 ? down : 0;
     }
     this._max.run(a, a, from, N);
     this._min.run(b, b, from, N);

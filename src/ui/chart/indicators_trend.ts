@@ -59,7 +59,10 @@ export class Adx extends Kernel {
       const down = l[j - 1] - l[j];
       pdm[j] = up > down && up > 0 ? up : 0;
       mdm[j] = down > up && down > 0 ? down : 0;
-      tr[j] = Math.max(h[j], c[j - 1]) - Math.min(l[j], c[j - 1]);
+      const hj = h[j];
+      const lj = l[j];
+      const pc = c[j - 1];
+      tr[j] = (hj > pc ? hj : pc) - (lj < pc ? lj : pc);
     }
     this._tr.run(tr, tr, from, N);
     this._pdm.run(pdm, pdm, from, N);

@@ -11,6 +11,7 @@ import {
   lineOf,
   MaStream,
   okPeriod,
+  outList,
   publish,
   publishShifted,
   shiftedFrom,
@@ -90,7 +91,7 @@ export class Mfi extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const n = this._n;
-    const pos = cols.tmp(0);
+    const pos = (this._line = outList(this._line, from, N));
     const neg = cols.tmp(1);
     if (okPeriod(n)) {
       const tp = cols.tp;
@@ -106,14 +107,14 @@ export class Mfi extends Kernel {
       this._neg.run(neg, neg, from, N, 1);
       for (let j = from; j < N; j++) {
         const q = neg[j];
-        pos[j] = j < n ? NaN : q === 0 ? 100 : 100 - 100 / (pos[j] / q + 1);
+        // 100 − 100 / (1 + pos / neg) with one division.
+        pos[j] = j < n ? NaN : q === 0 ? 100 : (100 * pos[j]) / (pos[j] + q);
       }
     } else {
       pos.fill(NaN, from, N);
     }
-    this._line = publish(this._line, pos, from, N);
     return indOutput({
-      lines: [lineOf(this._line, this._c1, kMain)],
+      lines: [lineOf(pos, this._c1, kMain)],
       min: 0,
       max: 100,
       levels: [20, 80],
