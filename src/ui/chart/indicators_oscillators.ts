@@ -64,10 +64,9 @@ export class Power extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const src = this._highs ? cols.h : cols.l;
-    const e = cols.tmp(0);
+    const e = (this._vals = outList(this._vals, from, N));
     this._ema.run(cols.c, e, from, N);
     for (let j = from; j < N; j++) e[j] = src[j] - e[j];
-    this._vals = publish(this._vals, e, from, N);
     this._colors = fillColors(this._colors, N, from, this._c1);
     return indOutput({ hists: [histOf(this._vals, this._colors)], levels: [0], digits: 5 });
   }
@@ -89,7 +88,7 @@ export class Cci extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const tp = cols.tp;
     const n = this._n;
-    const out = cols.tmp(0);
+    const out = (this._line = outList(this._line, from, N));
     this._ma.run(tp, out, from, N);
     for (let j = from; j < N; j++) {
       const m = out[j];
@@ -101,7 +100,6 @@ export class Cci extends Kernel {
       const md = dev / n;
       out[j] = md === 0 ? 0 : (tp[j] - m) / (0.015 * md);
     }
-    this._line = publish(this._line, out, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [-100, 100] });
   }
 }
@@ -122,7 +120,7 @@ export class DeMarker extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l } = cols;
-    const a = cols.tmp(0);
+    const a = (this._line = outList(this._line, from, N));
     const b = cols.tmp(1);
     if (from === 0) a[0] = b[0] = 0;
     for (let j = Math.max(1, from); j < N; j++) {
@@ -138,7 +136,6 @@ export class DeMarker extends Kernel {
       const sum = a[j] + b[j];
       a[j] = sum !== sum ? NaN : sum === 0 ? 0.5 : a[j] / sum;
     }
-    this._line = publish(this._line, a, from, N);
     return indOutput({
       lines: [lineOf(this._line, this._c1, kMain)],
       min: 0,
@@ -162,10 +159,9 @@ export class Force extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { c, v } = cols;
-    const f = cols.tmp(0);
+    const f = (this._line = outList(this._line, from, N));
     for (let j = from; j < N; j++) f[j] = j === 0 ? NaN : (c[j] - c[j - 1]) * v[j];
     this._ma.run(f, f, from, N);
-    this._line = publish(this._line, f, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [0] });
   }
 }
@@ -227,14 +223,13 @@ export class Momentum extends Kernel {
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const c = cols.c;
     const n = this._n;
-    const out = cols.tmp(0);
+    const out = (this._line = outList(this._line, from, N));
     for (let j = from; j < N; j++) {
       const old = n >= 0 && j >= n ? c[j - n] : 0;
       // A tiny base close can overflow the ratio: no value there.
       const x = old !== 0 ? (c[j] / old) * 100 : NaN;
       out[j] = x - x === 0 ? x : NaN;
     }
-    this._line = publish(this._line, out, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], levels: [100] });
   }
 }
@@ -498,7 +493,7 @@ export class Wpr extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const n = this._n;
-    const out = cols.tmp(0);
+    const out = (this._line = outList(this._line, from, N));
     if (okPeriod(n)) {
       const c = cols.c;
       const lo = cols.tmp(1);
@@ -511,7 +506,6 @@ export class Wpr extends Kernel {
     } else {
       out.fill(NaN, from, N);
     }
-    this._line = publish(this._line, out, from, N);
     return indOutput({
       lines: [lineOf(this._line, this._c1, kMain)],
       min: -100,

@@ -435,11 +435,10 @@ export class StdDev extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const base = cols.tmp(0);
-    const out = cols.tmp(1);
+    const out = (this._line = outList(this._line, from, N));
     this._base.run(cols.c, base, from, N);
     if (this._ok) this._dev.run(cols.c, base, out, from, N);
     else out.fill(NaN, from, N);
-    this._line = publish(this._line, out, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 5 });
   }
 }

@@ -36,7 +36,7 @@ export class Total extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, c, v } = cols;
-    const out = cols.tmp(0);
+    const out = (this._line = outList(this._line, from, N));
     let total = from === 0 ? 0 : this._saved;
     const last = N - 1;
     if (this._obv) {
@@ -56,7 +56,6 @@ export class Total extends Kernel {
         out[i] = total;
       }
     }
-    this._line = publish(this._line, out, from, N);
     return indOutput({ lines: [lineOf(this._line, this._c1, kMain)], digits: 0 });
   }
 }
@@ -166,7 +165,7 @@ export class Awesome extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const m = cols.m;
-    const x = cols.tmp(0);
+    const x = (this._vals = outList(this._vals, from, N));
     const y = cols.tmp(1);
     this._fast.run(m, x, from, N);
     this._slow.run(m, y, from, N);
@@ -186,7 +185,6 @@ export class Awesome extends Kernel {
       colors[j] = j > 0 && val < prev ? down : up;
       prev = val;
     }
-    this._vals = publish(this._vals, x, from, N);
     return indOutput({ hists: [histOf(this._vals, colors)], levels: [0], digits: 5 });
   }
 }
@@ -342,7 +340,7 @@ export class Bwmfi extends Kernel {
 
   protected compute(cols: Cols, from: number, N: number): IndOutput {
     const { h, l, v } = cols;
-    const m = cols.tmp(0);
+    const m = (this._vals = outList(this._vals, from, N));
     for (let j = Math.max(0, from - 1); j < N; j++) {
       // A tiny volume can overflow the ratio: no value there rather than an infinite one.
       const x = v[j] > 0 ? (h[j] - l[j]) / v[j] : 0;
@@ -358,7 +356,6 @@ export class Bwmfi extends Kernel {
       const vup = v[j] > v[j - 1];
       colors[j] = up ? (vup ? 0xff2ba59a : 0xff42a5f5) : vup ? 0xffec407a : 0xff8d6e63;
     }
-    this._vals = publish(this._vals, m, from, N);
     return indOutput({ hists: [histOf(this._vals, colors)], min: 0, digits: 8 });
   }
 }
