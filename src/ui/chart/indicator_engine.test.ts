@@ -15,7 +15,7 @@ import {
 import { MovingAverage } from './indicators_trend';
 import { plainSeries } from '../../test_support/series';
 
-/** Every field of an output, with each empty entry as null so holes and gaps compare alike. */
+/** Every field of an output, with each empty entry as null so NaN, null and gaps compare alike. */
 function plain(out: IndOutput): unknown {
   const s = (v: Series | null) => (v === null ? null : plainSeries(v));
   return {

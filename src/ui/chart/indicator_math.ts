@@ -5,7 +5,8 @@
  * A kind is a few passes over typed columns, each over bars from .. n − 1. A pass that keeps
  * state (a running sum, a smoothed value, a window ring) saves it as it was before the last
  * bar, so the next run can resume there: a replaced live bar or appended bars cost a few
- * steps, not the series. Internally "no value" is NaN; outputs are lists with holes.
+ * steps, not the series. "No value" is NaN, inside and in the output lists, which are typed
+ * lists each computation keeps and writes into.
  */
 import type { ChartCandle } from './chart_types';
 import type { IndHist, IndLine, IndOutput, Series } from './indicators';
@@ -195,8 +196,8 @@ const _u32 = (size: number) => new Uint32Array(size);
 /**
  * The output list of a run from bar `from` with the entries of `buf` from `lo` on (lo ≤ from,
  * for shifted series): the previous list lengthened to n bars and rewritten from lo (from 0
- * for a whole run), copied as it is: no value is NaN, and readers take any entry that is not
- * finite as empty (`hasValue`), so the copy needs no pass of its own.
+ * for a whole run), copied as it is: an empty entry is NaN, and readers take any entry that
+ * is not finite as empty (`hasValue`), so the copy needs no pass of its own.
  */
 export function publish(
   prev: Float64Array | null,
