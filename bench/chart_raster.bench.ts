@@ -3,14 +3,24 @@
 // viewport), 390x844 at device scale 3, 5,000 one-minute bars with 150 in view, candles,
 // tick volumes, SMA 20 and Bollinger 20/2. Then screenshots of still frames, compared pixel by
 // pixel with the reference shots taken before the raster work.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
 import { phoneContext, runBench, withTestPages } from './browser_bench';
 
 const kFrames = 300;
-const kRuns = 5;
+const kRuns = 7;
 
 /**
  * The raster time per drag frame of the painter before the raster work (stroked wicks,
@@ -20,6 +30,13 @@ const kRuns = 5;
  */
 const kBeforeRasterMs = 11.4;
 const kBeforeDate = '2026-12-22';
+/**
+ * That painter's commit. When the clone holds it, its test pages are built too and measured
+ * in turns with this tree's, run for run, so the ratio compares frames taken under the same
+ * load (this shared machine's speed swings by half from one minute to the next); the figure
+ * above is the fallback.
+ */
+const kBeforeCommit = '311b4c3';
 const kRasterRatioBudget = 0.7;
 const kScriptMedianBudget = 3;
 
@@ -204,6 +221,55 @@ async function withPages(bench: (browser: Browser, url: string) => Promise<void>
   }
 }
 
+/** A preview server of a build; stop() ends it. */
+async function serve(dist: string): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const preview = spawnWaiting(
+    'npx',
+    ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'],
+    /http:\/\/127\.0\.0\.1:\d+/,
+  );
+  return { url: await preview.line, stop: () => killGroup(preview.child) };
+}
+
+/**
+ * Builds the test pages of the painter before the raster work into a temporary folder, or
+ * null when the clone does not hold its commit (a shallow one) or the build fails.
+ */
+function buildBefore(root: string): { dist: string; cleanup: () => void } | null {
+  try {
+    execFileSync('git', ['cat-file', '-e', `${kBeforeCommit}^{commit}`], {
+      cwd: root,
+      stdio: 'ignore',
+    });
+  } catch {
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'ulvaro-raster-before-'));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const tree = join(dir, 'tree');
+    mkdirSync(tree);
+    // The commit's files only (no checkout of this clone touched), with this clone's packages.
+    execFileSync('sh', ['-c', `git archive ${kBeforeCommit} | tar -x -C "${tree}"`], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'), 'dir');
+    const dist = join(dir, 'dist');
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: tree, stdio: 'inherit', env: { ...process.env, VITE_E2E_PAGES: '1' } },
+    );
+    return { dist, cleanup };
+  } catch (e) {
+    console.log(`  (the painter of ${kBeforeCommit} could not be built: ${String(e)})`);
+    cleanup();
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   await withPages(measure);
 }
@@ -223,14 +289,40 @@ async function measure(browser: Browser, url: string): Promise<void> {
 
     await open('');
     // The machine is shared: each figure is the run of median raster time out of kRuns.
-    const pick = async (kind: 'drag' | 'crosshair') => {
-      const runs: FrameFigures[] = [];
-      for (let i = 0; i < kRuns; i++) runs.push(await traced(context, page, kind));
-      runs.sort((a, b) => a.raster - b.raster);
-      return runs[Math.floor(runs.length / 2)];
-    };
-    const drag = await pick('drag');
-    const cross = await pick('crosshair');
+    const middle = (runs: FrameFigures[]) =>
+      [...runs].sort((a, b) => a.raster - b.raster)[Math.floor(runs.length / 2)];
+    const before = writeReference ? null : buildBefore(join(import.meta.dirname, '..'));
+    const beforeServer = before ? await serve(before.dist) : null;
+    const dragRuns: FrameFigures[] = [];
+    const beforeRuns: FrameFigures[] = [];
+    // The other painter in a context of its own (its own renderer), idle while this one runs.
+    const beforeContext = beforeServer ? await phoneContext(browser) : null;
+    try {
+      const beforePage = beforeContext ? await beforeContext.newPage() : null;
+      if (beforePage && beforeServer) {
+        await beforePage.goto(`${beforeServer.url}/test-pages/chart_raster.html`);
+        await beforePage.waitForFunction(
+          () => (window as unknown as { __raster?: { ready: boolean } }).__raster?.ready === true,
+        );
+        await beforePage.evaluate(() => document.fonts.ready);
+      }
+      // In turns, so a slow stretch of the machine falls on both alike.
+      for (let i = 0; i < kRuns; i++) {
+        if (beforeContext && beforePage) {
+          beforeRuns.push(await traced(beforeContext, beforePage, 'drag'));
+        }
+        dragRuns.push(await traced(context, page, 'drag'));
+      }
+    } finally {
+      await beforeContext?.close();
+      beforeServer?.stop();
+      before?.cleanup();
+    }
+    const drag = middle(dragRuns);
+    const beforeDrag = beforeRuns.length > 0 ? middle(beforeRuns) : null;
+    const crossRuns: FrameFigures[] = [];
+    for (let i = 0; i < kRuns; i++) crossRuns.push(await traced(context, page, 'crosshair'));
+    const cross = middle(crossRuns);
 
     mkdirSync(kShotDir, { recursive: true });
     mkdirSync(kReferenceDir, { recursive: true });
@@ -257,7 +349,14 @@ async function measure(browser: Browser, url: string): Promise<void> {
       if (d.any < 0) shotsOk = false;
     }
 
-    const ratio = drag.raster / kBeforeRasterMs;
+    const beforeMs = beforeDrag ? beforeDrag.raster : kBeforeRasterMs;
+    // Measured in turns: the median of each run's ratio to the run of the other painter just
+    // before it (a slow stretch then weighs on both sides of a ratio alike).
+    const ratio = beforeDrag
+      ? [...dragRuns.map((r, i) => r.raster / beforeRuns[i].raster)].sort((a, b) => a - b)[
+          Math.floor(dragRuns.length / 2)
+        ]
+      : drag.raster / beforeMs;
     const ok = ratio <= kRasterRatioBudget && drag.scriptMedian < kScriptMedianBudget;
     const row = (label: string, f: FrameFigures) =>
       `  ${label.padEnd(16)} busy ${f.busy.toFixed(2)}  script ${f.script.toFixed(2)} (median ${f.scriptMedian.toFixed(2)})  raster ${f.raster.toFixed(2)}  compositor ${f.compositor.toFixed(2)}  viz ${f.viz.toFixed(2)}  painter median ${f.paintMedian.toFixed(2)}`;
@@ -267,10 +366,14 @@ async function measure(browser: Browser, url: string): Promise<void> {
     console.log(
       `  per frame, ms of thread time (main thread unless named; ${drag.frames} frames traced, median of ${kRuns} runs)`,
     );
+    if (beforeDrag) console.log(row(`drag, ${kBeforeCommit}`, beforeDrag));
     console.log(row('drag', drag));
     console.log(row('crosshair move', cross));
+    const against = beforeDrag
+      ? `${beforeMs.toFixed(2)} ms before (the painter of ${kBeforeCommit}, measured in turns with it; ${kBeforeRasterMs.toFixed(2)} ms on ${kBeforeDate}), the ratio the median of the turns`
+      : `${kBeforeRasterMs.toFixed(2)} ms before (${kBeforeDate}; ${kBeforeCommit} is not in this clone)`;
     console.log(
-      `  raster per drag frame ${drag.raster.toFixed(2)} ms vs ${kBeforeRasterMs.toFixed(2)} ms before (${kBeforeDate}): ratio ${ratio.toFixed(2)} (budget <= ${kRasterRatioBudget})`,
+      `  raster per drag frame ${drag.raster.toFixed(2)} ms vs ${against}: ratio ${ratio.toFixed(2)} (budget <= ${kRasterRatioBudget})`,
     );
     console.log(
       `  script per drag frame median ${drag.scriptMedian.toFixed(2)} ms (budget < ${kScriptMedianBudget})`,
