@@ -157,8 +157,8 @@ function machineCheck(): number {
   return (time(loop, 400) * 1e6) / src.length;
 }
 
-/** The full-compute figures of one process, in ms. */
-function fullComputes(): Record<string, number> {
+/** The figures one process measures: full computes and each kind on its own, in ms. */
+function processFigures(): Record<string, number> {
   const check = machineCheck();
   const t10 = time(seriesChange(all, b10k), 80);
   const t100 = time(seriesChange(all, b100k), 12);
@@ -198,7 +198,7 @@ function perKind(): Record<string, number> {
 const kProcesses = 5;
 const kChildFlag = 'ULVARO_INDICATOR_BENCH_CHILD';
 if (process.env[kChildFlag] === '1') {
-  console.log(JSON.stringify(fullComputes()));
+  console.log(JSON.stringify(processFigures()));
   process.exit(0);
 }
 const runs: Record<string, number>[] = [];

@@ -5,9 +5,10 @@
  * same as a full recompute, bit for bit; a full recompute happens when the series changes
  * otherwise (`setBars`) or an indicator's kind, parameters or colours change.
  *
- * An extended output is a new `IndOutput` whose lists are the previous output's, lengthened
- * and rewritten from the first changed bar: the previous output of the same indicator sees
- * the change too (copying the lists of a long series would cost more than the computation).
+ * An extended output is a new `IndOutput` whose lists are views of the previous output's
+ * buffers, lengthened and rewritten from the first changed bar, and a full recompute writes
+ * over those buffers too: the previous output of the same indicator sees the change
+ * (copying the lists of a long series would cost more than the computation).
  */
 import type { ChartCandle } from './chart_types';
 import type { ChartIndicator, IndKind, IndOutput } from './indicators';

@@ -174,24 +174,15 @@ function _room<T extends Float64Array | Uint32Array>(
   prev: T | null,
   n: number,
   keep: boolean,
-  make: (size: number) => T,
+  List: { new (size: number): T; new (buffer: ArrayBufferLike, offset: number, size: number): T },
 ): T {
   if (prev !== null && prev.buffer.byteLength >= n * prev.BYTES_PER_ELEMENT) {
-    return (
-      prev.length === n
-        ? prev
-        : prev.constructor === Float64Array
-          ? new Float64Array(prev.buffer, 0, n)
-          : new Uint32Array(prev.buffer, 0, n)
-    ) as T;
+    return prev.length === n ? prev : new List(prev.buffer, 0, n);
   }
-  const next = make(n + (n >> 3) + 16);
+  const next = new List(n + (n >> 3) + 16);
   if (keep && prev !== null) next.set(prev);
   return next.subarray(0, n) as T;
 }
-
-const _f64 = (size: number) => new Float64Array(size);
-const _u32 = (size: number) => new Uint32Array(size);
 
 /**
  * The output list of a run from bar `from` with the entries of `buf` from `lo` on (lo ≤ from,
@@ -219,7 +210,7 @@ export function publishShifted(
   lo = from,
 ): Float64Array {
   const whole = from === 0 || prev === null;
-  const out = _room(prev, n, !whole, _f64);
+  const out = _room(prev, n, !whole, Float64Array);
   const start = whole ? 0 : lo;
   // Entries i with 0 ≤ i − k < n hold a value from the buffer; the rest are empty.
   const a = Math.min(n, Math.max(start, k));
@@ -236,7 +227,7 @@ export function publishShifted(
  * copied afterwards.
  */
 export function outList(prev: Float64Array | null, from: number, n: number): Float64Array {
-  return _room(prev, n, from > 0, _f64);
+  return _room(prev, n, from > 0, Float64Array);
 }
 
 /** The colour list of a run from `from` (see `publish`), every new entry `color`. */
@@ -253,7 +244,7 @@ export function fillColors(
 
 /** The colour list of a run from `from`: the previous one lengthened, rewritten from `from`. */
 export function colorList(prev: Uint32Array | null, n: number, from: number): Uint32Array {
-  return _room(prev, n, from > 0, _u32);
+  return _room(prev, n, from > 0, Uint32Array);
 }
 
 export function lineOf(values: Series, color: number, width: number, connect = false): IndLine {
