@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { backtest, runScript, type Bar } from './domains/script_engine';
+import { backtest, runScript, type Bar } from './index';
 
 const barsOf = (closes: number[]): Bar[] =>
   closes.map((c, i) => ({ time: 1_700_000_000 + i * 60, o: c - 0.5, h: c + 1, l: c - 1, c, v: 1 }));
