@@ -1,6 +1,6 @@
 import { HttpError } from '../errors';
 import { DAY_MS, round2 } from '../money';
-import type { Side } from './trading';
+import type { Side } from './trade_types';
 
 // Closed trades, deposits and withdrawals, and the balance ledger of every account.
 

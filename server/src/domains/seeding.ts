@@ -8,14 +8,24 @@ import {
   SEED_TRADE_COUNTS,
   SEED_TRADE_SYMBOLS,
 } from '../seed';
-import type { AccountState } from './accounts';
-import type { ClosedTrade } from './funds';
+import type { Accounts, AccountState } from './accounts';
+import type { ClosedTrade, Funds } from './funds';
+import type { Ids } from './ids';
 import type { Market, Quote } from './market';
-import type { OrderType, Side } from './trading';
-import type { Broker } from '../broker';
+import type { OrderType, Side } from './trade_types';
+import type { Trading } from './trading';
+
+/** The broker's domains that hold the seeded accounts and their activity. */
+export interface SeededDomains {
+  readonly market: Market;
+  readonly ids: Ids;
+  readonly accounts: Accounts;
+  readonly funds: Funds;
+  readonly trading: Trading;
+}
 
 /** Fills a cleared broker with the seeded accounts and their past activity. */
-export function seedAccounts(b: Broker, seed: number, nowMs: number): void {
+export function seedAccounts(b: SeededDomains, seed: number, nowMs: number): void {
   const rng = new Rng(seed ^ 0x5eed);
   const dayStart = Math.floor(nowMs / DAY_MS) * DAY_MS;
   for (const s of SEED_ACCOUNTS) {
@@ -92,7 +102,13 @@ function bidAt(market: Market, inst: InstrumentDef, t: number): number {
   return roundTo(market.refPrice(inst, t / 1000), inst.digits);
 }
 
-function seedTrade(b: Broker, acct: AccountState, rng: Rng, nowMs: number, i: number): ClosedTrade {
+function seedTrade(
+  b: SeededDomains,
+  acct: AccountState,
+  rng: Rng,
+  nowMs: number,
+  i: number,
+): ClosedTrade {
   const inst = INSTRUMENT_BY_SYMBOL.get(rng.pick(SEED_TRADE_SYMBOLS)) as InstrumentDef;
   // The first two trades closed today, the rest are spread over three months.
   const dayStart = Math.floor(nowMs / DAY_MS) * DAY_MS;
@@ -136,7 +152,7 @@ function seedTrade(b: Broker, acct: AccountState, rng: Rng, nowMs: number, i: nu
 }
 
 function seedOpen(
-  b: Broker,
+  b: SeededDomains,
   acct: AccountState,
   symbol: string,
   side: Side,

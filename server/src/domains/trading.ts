@@ -5,9 +5,7 @@ import { accountSummary, type Accounts, type AccountState, type Exposure } from 
 import type { Funds } from './funds';
 import type { Ids } from './ids';
 import type { Market, Quote } from './market';
-
-export type Side = 'BUY' | 'SELL';
-export type OrderType = 'MARKET' | 'LIMIT' | 'STOP';
+import type { OrderType, Side } from './trade_types';
 
 export interface Order {
   id: string;

@@ -1,5 +1,6 @@
 import type { Broker } from '../broker';
-import type { Order, OrderType, Side } from '../domains/trading';
+import type { OrderType, Side } from '../domains/trade_types';
+import type { Order } from '../domains/trading';
 import { HttpError } from '../errors';
 import { INSTRUMENT_BY_SYMBOL } from '../instruments';
 import { iso, level, num, optionalLevel, route, text, type RouteGroup } from './route';
