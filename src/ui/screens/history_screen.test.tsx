@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BalanceOp, Payment } from '../../data/models';
 import { deferred, fail, ok } from '../../test_support/live_test_fakes';
 import { loginAnswer } from '../../test_support/session_fixture';
-import type { HistoryHandle } from './home_shell';
+import type { HistoryHandle } from './home_shell_context';
 import { depositTotal, HistoryScreen, periodBounds } from './history_screen';
 import { closeOverlays, position, tradeFixture } from '../../test_support/trade_fixture';
 

@@ -21,7 +21,7 @@ import { ApiException } from '../../data/api_client';
 import { BalanceOp, OrderSide, type ClosedTrade, type Position } from '../../data/models';
 import { useObservable, useSelected } from '../use_observable';
 import { ChoiceChipPill, Segmented, Spinner, UlvaroHeader } from '../widgets';
-import type { HistoryHandle } from './home_shell';
+import type { HistoryHandle } from './home_shell_context';
 import { dayOf, pickDateRange, type DayRange } from './history/range_picker';
 import { showClosedTrade } from './history/trade_sheet';
 import { PullToRefresh } from './trade/pull_to_refresh';

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HomeShell, useHomeShell } from './home_shell';
+import { HomeShell } from './home_shell';
+import { useHomeShell } from './home_shell_context';
 import { terminalFixture, type TerminalFixture } from '../../test_support/terminal_fixture';
 
 // The tab pages read the controllers.

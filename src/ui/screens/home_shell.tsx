@@ -4,9 +4,7 @@
  * subscriptions. Selecting History reloads it, also when it is already shown.
  */
 import {
-  createContext,
   useCallback,
-  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -23,14 +21,12 @@ import { QuotesScreen } from './quotes_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { ChartTab } from './chart/chart_tab';
-
-export enum HomeTab {
-  quotes = 'quotes',
-  chart = 'chart',
-  trade = 'trade',
-  history = 'history',
-  settings = 'settings',
-}
+import {
+  HomeShellContext,
+  HomeTab,
+  type HistoryHandle,
+  type HomeShellApi,
+} from './home_shell_context';
 
 export const kHomeTabs: readonly HomeTab[] = [
   HomeTab.quotes,
@@ -39,11 +35,6 @@ export const kHomeTabs: readonly HomeTab[] = [
   HomeTab.history,
   HomeTab.settings,
 ];
-
-/** What the shell needs from the History tab. */
-export interface HistoryHandle {
-  reload(): void;
-}
 
 const _cells: Record<
   HomeTab,
@@ -78,24 +69,6 @@ function _PlainPage({ title }: { title: string }) {
   );
 }
 
-interface _ShellApi {
-  go(): void;
-  select(tab: HomeTab): void;
-}
-
-const _ShellContext = createContext<_ShellApi | null>(null);
-
-/**
- * The enclosing home shell's controls; outside a shell (a page opened above it) `go` does
- * nothing.
- */
-export function useHomeShell(): _ShellApi {
-  const api = useContext(_ShellContext);
-  return api ?? _none;
-}
-
-const _none: _ShellApi = { go: () => {}, select: () => {} };
-
 /** Height of the tab bar above the bottom safe area. */
 export const kTabBarHeight = 58;
 
@@ -116,10 +89,10 @@ export function HomeShell() {
     setTab(t);
     if (t === HomeTab.history) historyRef.current?.reload();
   }, []);
-  const api = useMemo<_ShellApi>(() => ({ go: () => select(HomeTab.chart), select }), [select]);
+  const api = useMemo<HomeShellApi>(() => ({ go: () => select(HomeTab.chart), select }), [select]);
 
   return (
-    <_ShellContext.Provider value={api}>
+    <HomeShellContext.Provider value={api}>
       <div
         data-testid="home-shell"
         style={{
@@ -161,7 +134,7 @@ export function HomeShell() {
         </div>
         <UlvaroTabBar tab={tab} onSelect={select} />
       </div>
-    </_ShellContext.Provider>
+    </HomeShellContext.Provider>
   );
 }
 

@@ -23,7 +23,7 @@ import type { MarketController } from '../../state/market_controller';
 import { useObservable, useSelected } from '../use_observable';
 import { useControllers } from '../app_context';
 import { InfoStrip, SplitPrice, Spinner, UlvaroHeader } from '../widgets';
-import { useHomeShell } from './home_shell';
+import { useHomeShell } from './home_shell_context';
 import { useNewOrderScreen } from './new_order/new_order_host';
 import { SymbolSheet } from './quotes/symbol_sheet';
 import './quotes/quotes.css';
