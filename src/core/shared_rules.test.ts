@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clamp, roundHalfAwayFromZero } from './numbers';
 import { argbToCss, withOpacity } from './color';
-import { isJsonObject } from './json';
+import { isJsonObject, jsonText } from './json';
 
 describe('shared rules', () => {
   it.each([
@@ -26,5 +26,19 @@ describe('shared rules', () => {
 
   it('takes only plain objects as JSON objects', () => {
     expect([{}, [], null, 'x', 1].map(isJsonObject)).toEqual([true, false, false, false, false]);
+  });
+
+  it('writes any JSON value as text, and the given stand-in for missing or null', () => {
+    const values = ['a', 1.5, false, [1, 'b'], { k: null }, null, undefined];
+    expect(values.map((v) => jsonText(v))).toEqual([
+      'a',
+      '1.5',
+      'false',
+      '[1,"b"]',
+      '{"k":null}',
+      '',
+      '',
+    ]);
+    expect([null, undefined, 0, ''].map((v) => jsonText(v, '—'))).toEqual(['—', '—', '0', '']);
   });
 });

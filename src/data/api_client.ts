@@ -5,7 +5,7 @@
  */
 import { AppConfig } from '../core/config';
 import { Fmt } from '../core/fmt';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, jsonText, type JsonObject } from '../core/json';
 import { roundHalfAwayFromZero } from '../core/numbers';
 import { FetchHttpClient, HttpFailure, type HttpClient, type HttpMethod } from '../platform/http';
 import {
@@ -20,7 +20,6 @@ import {
   UserProfile,
   OrderSideX,
   jsonMember,
-  jsonText,
   type OrderSide,
 } from './models';
 

@@ -4,7 +4,7 @@
  * and connection states go out on two broadcast streams.
  */
 import { AppConfig } from '../core/config';
-import { isJsonObject } from '../core/json';
+import { isJsonObject, jsonText } from '../core/json';
 import {
   StandardWebSocketFactory,
   type WebSocketChannel,
@@ -12,7 +12,7 @@ import {
   type WebSocketFrame,
   type WebSocketSubscription,
 } from '../platform/websocket';
-import { Tick, jsonMember, jsonText } from './models';
+import { Tick, jsonMember } from './models';
 
 export const SocketState = {
   disconnected: 'disconnected',

@@ -3,7 +3,7 @@
  * value of the wrong kind gives a fixed default, and no reader throws on any JSON value.
  */
 import { Fmt } from '../core/fmt';
-import { isJsonObject } from '../core/json';
+import { isJsonObject, jsonText } from '../core/json';
 
 const _hasOwn = Object.prototype.hasOwnProperty;
 
@@ -14,27 +14,6 @@ const _hasOwn = Object.prototype.hasOwnProperty;
 export function jsonMember(obj: unknown, key: string): unknown {
   if (!isJsonObject(obj) || !_hasOwn.call(obj, key)) return undefined;
   return (obj as Record<string, unknown>)[key];
-}
-
-/** The text form of a JSON value ("" for missing or null). */
-export function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      try {
-        return JSON.stringify(value) ?? '';
-      } catch {
-        return '';
-      }
-    default:
-      return '';
-  }
 }
 
 // Each part can match in one way only, so a failing text costs one pass, not one per digit pair.

@@ -3,7 +3,7 @@
  * restart signs the user in again), the remembered accounts the account switcher offers, and
  * the last login name the login page pre-fills. Nothing is cached: every read goes to the store.
  */
-import { isJsonObject } from '../core/json';
+import { isJsonObject, jsonText } from '../core/json';
 import { UnreadableValueError, type SecureStore } from '../platform/secure_store';
 
 export interface StoredSessionFields {
@@ -39,12 +39,12 @@ export class StoredSession implements StoredSessionFields {
   static fromJson(json: unknown): StoredSession | null {
     if (!isJsonObject(json)) return null;
     return new StoredSession({
-      token: _text(json.token, ''),
-      accountNo: _text(json.account_no, ''),
-      mode: _text(json.mode, 'live'),
+      token: jsonText(json.token),
+      accountNo: jsonText(json.account_no),
+      mode: jsonText(json.mode, 'live'),
       readOnly: json.read_only === true,
-      name: _text(json.name, ''),
-      email: _text(json.email, ''),
+      name: jsonText(json.name),
+      email: jsonText(json.email),
     });
   }
 
@@ -58,11 +58,6 @@ export class StoredSession implements StoredSessionFields {
       email: this.email,
     };
   }
-}
-
-function _text(v: unknown, missing: string): string {
-  if (v === undefined || v === null) return missing;
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 export const kSessionKeys = {

@@ -5,8 +5,8 @@
 import { Observable } from '../../core/observable';
 import { LocalPreferences, MemoryPreferences, type Preferences } from '../../platform/preferences';
 import type { ChartCandle } from './chart_types';
-import { isJsonObject } from '../../core/json';
-import { ChartIndicator, jsonText, type IndHist, type IndLine, type IndOutput } from './indicators';
+import { isJsonObject, jsonText } from '../../core/json';
+import { ChartIndicator, type IndHist, type IndLine, type IndOutput } from './indicators';
 import { indOutput, kDefaultMarkColor } from './indicator_math';
 
 /** Own members of a decoded JSON object as a map, so no key can reach a prototype. */
@@ -22,10 +22,6 @@ function _mapOf(v: unknown): Map<string, unknown> {
 
 function _own(o: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-}
-
-function _textOr(v: unknown, fallback: string): string {
-  return v === undefined || v === null ? fallback : jsonText(v);
 }
 
 /** One script attached to the chart. */
@@ -51,9 +47,9 @@ export class ChartScriptRef {
   static fromJson(m: Readonly<Record<string, unknown>>): ChartScriptRef {
     const o = m as Record<string, unknown>;
     return new ChartScriptRef(
-      _textOr(_own(o, 'key'), ''),
-      _textOr(_own(o, 'name'), 'Script'),
-      _textOr(_own(o, 'source'), ''),
+      jsonText(_own(o, 'key'), ''),
+      jsonText(_own(o, 'name'), 'Script'),
+      jsonText(_own(o, 'source'), ''),
       _mapOf(_own(o, 'inputs')),
     );
   }
@@ -279,13 +275,13 @@ export class ScriptIndicator {
       const values = align(_array(_own(plot, 'values'), 'plot values'));
       const colorV = _own(plot, 'color');
       const color = pineColor(colorV === undefined || colorV === null ? null : jsonText(colorV), j);
-      const style = _textOr(_own(plot, 'style'), '');
+      const style = jsonText(_own(plot, 'style'), '');
       if (style.includes('histogram') || style.includes('columns')) {
         const colors = _array(_own(plot, 'colors'), 'plot colours');
         const barColors = new Array<number>(N);
         for (let k = 0; k < N; k++) {
           const p = pos[k];
-          const c = p >= 0 && p < colors.length ? _textOr(colors[p], '') : '';
+          const c = p >= 0 && p < colors.length ? jsonText(colors[p], '') : '';
           barColors[k] = c === '' ? color : pineColor(c, j);
         }
         hists.push({ values, colors: barColors });
@@ -308,14 +304,14 @@ export class ScriptIndicator {
     };
     for (const el of _array(r.get('shapes'), 'shapes')) {
       const s = _object(el, 'a shape');
-      const loc = _textOr(_own(s, 'location'), '');
+      const loc = jsonText(_own(s, 'location'), '');
       const below = loc.includes('below') || loc.includes('bottom');
       const price = _number(_own(s, below ? 'low' : 'high'), 'a shape price');
       mark(_number(_own(s, 'time'), 'a shape time'), !below, price);
     }
     for (const el of _array(r.get('trades'), 'trades')) {
       const t = _object(el, 'a trade');
-      const long = _textOr(_own(t, 'side'), '') === 'long';
+      const long = jsonText(_own(t, 'side'), '') === 'long';
       const price = _number(_own(t, 'entry_price'), 'an entry price');
       mark(_number(_own(t, 'entry_time'), 'an entry time'), !long, price);
     }

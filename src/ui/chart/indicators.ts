@@ -3,7 +3,7 @@
  * label and stored JSON form, the drawing data they produce and `computeIndicator`.
  */
 import { roundHalfAwayFromZero } from '../../core/numbers';
-import { isJsonObject } from '../../core/json';
+import { isJsonObject, jsonText } from '../../core/json';
 import type { ChartCandle } from './chart_types';
 import { uniqueMicros } from './chart_types';
 import { Cols, indOutput } from './indicator_math';
@@ -641,22 +641,10 @@ export function indicatorsFromJsonText(text: string | null | undefined): ChartIn
 }
 
 // ---------------------------------------------------------------------------------------
-// JSON helpers shared with the script results
+// JSON helpers
 
 function _has(m: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(m, key);
-}
-
-/** The text form of a decoded JSON value. */
-export function jsonText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
 }
 
 // ---------------------------------------------------------------------------------------

@@ -14,7 +14,8 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useSessionController } from '../../app_context';
-import { jsonMember, jsonText } from '../../../data/models';
+import { jsonText } from '../../../core/json';
+import { jsonMember } from '../../../data/models';
 import { AppImagePicker, type PickedImage } from '../../../platform/image_picker';
 import { ChoiceChipPill, Spinner, UlvaroButton, showError, showInfo } from '../../widgets';
 import { pushPage, SettingsPage, useShownRef } from '../settings/sheet_host';

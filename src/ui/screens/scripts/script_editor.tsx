@@ -12,7 +12,7 @@ import {
   type ChangeEvent,
   type KeyboardEvent,
 } from 'react';
-import { isJsonObject, type JsonObject } from '../../../core/json';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json';
 import { ApiException } from '../../../data/api_client';
 import { ChartPageFrame } from '../../chart/chart_page_frame';
 import { ChartScriptRef, ChartScripts } from '../../chart/chart_scripts';
@@ -32,7 +32,6 @@ import {
   backtestFigures,
   editorTimeframe,
   expandTabs,
-  figureText,
   kScriptTimeframes,
   lotsFromText,
   member,
@@ -64,10 +63,6 @@ export interface ScriptEditorProps extends ScriptsDeps {
   /** What the server holds under `id`, when known; a bot then runs without saving again. */
   saved?: SavedCopy;
   onClose: () => void;
-}
-
-function _valueText(v: unknown): string {
-  return v === undefined || v === null ? '' : figureText(v);
 }
 
 export function ScriptEditorScreen(props: ScriptEditorProps) {
@@ -394,7 +389,7 @@ function _Result({
       </div>
       {warnings.map((w, i) => (
         <div key={i} className="uv-se-warning" style={{ color: kAmber }}>
-          {`⚠ ${_valueText(w)}`}
+          {`⚠ ${jsonText(w)}`}
         </div>
       ))}
       {inputs.length > 0 ? (
@@ -427,7 +422,7 @@ function _Result({
                 <span className="uv-input-label">{title}</span>
                 <input
                   className="uv-input"
-                  defaultValue={_valueText(initial)}
+                  defaultValue={jsonText(initial)}
                   inputMode={numeric ? 'decimal' : 'text'}
                   onChange={(e) =>
                     values.set(title, numeric ? numericInputValue(e.target.value) : e.target.value)

@@ -3,7 +3,7 @@
  * the money and figure texts of a back-test, the bot card's lines and the log lines.
  */
 import { Fmt } from '../../../core/fmt';
-import { isJsonObject, type JsonObject } from '../../../core/json';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json';
 import { parseLotText } from '../../widgets/dialogs';
 
 /** Timeframes of script runs and bots, in the order offered. */
@@ -20,14 +20,6 @@ export function money(value: unknown): string {
   return `${value < 0 ? '-' : ''}$${Fmt.price(2, Math.abs(value))}`;
 }
 
-/** The text form of a JSON value; "—" when it is missing or null. */
-export function figureText(value: unknown): string {
-  if (value === undefined || value === null) return '—';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** Own member of a decoded object, so a name never reaches a prototype. */
 export function member(o: unknown, key: string): unknown {
   return isJsonObject(o) && Object.prototype.hasOwnProperty.call(o, key)
@@ -36,8 +28,7 @@ export function member(o: unknown, key: string): unknown {
 }
 
 export function memberText(o: unknown, key: string, fallback = ''): string {
-  const v = member(o, key);
-  return v === undefined || v === null ? fallback : figureText(v);
+  return jsonText(member(o, key), fallback);
 }
 
 export function memberList(o: unknown, key: string): readonly unknown[] {
@@ -70,13 +61,13 @@ export function backtestFigures(summary: JsonObject): BacktestFigure[] {
       value: money(net),
       tone: net === null ? null : net >= 0 ? 'up' : 'down',
     },
-    { label: 'Trades', value: figureText(member(summary, 'trades')), tone: null },
+    { label: 'Trades', value: jsonText(member(summary, 'trades'), '—'), tone: null },
     {
       label: 'Win rate',
-      value: winRate === undefined || winRate === null ? '—' : `${figureText(winRate)}%`,
+      value: winRate === undefined || winRate === null ? '—' : `${jsonText(winRate)}%`,
       tone: null,
     },
-    { label: 'Profit factor', value: figureText(member(summary, 'profit_factor')), tone: null },
+    { label: 'Profit factor', value: jsonText(member(summary, 'profit_factor'), '—'), tone: null },
     { label: 'Max drawdown', value: money(member(summary, 'max_drawdown')), tone: 'down' },
   ];
 }

@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useSessionController } from '../../app_context';
 import { ApiException, ResponseShapeError } from '../../../data/api_client';
-import { jsonMember, jsonText } from '../../../data/models';
+import { jsonText } from '../../../core/json';
+import { jsonMember } from '../../../data/models';
 import {
   FormField,
   InputFocusStyle,

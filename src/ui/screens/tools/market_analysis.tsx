@@ -5,8 +5,8 @@
 import { ChartColumn, User } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiException } from '../../../data/api_client';
-import { jsonMember, jsonText } from '../../../data/models';
-import { type JsonObject } from '../../../core/json';
+import { jsonMember } from '../../../data/models';
+import { jsonText, type JsonObject } from '../../../core/json';
 import { kMonthAbbr } from '../../../core/fmt';
 import { uv } from '../../../core/theme';
 import { argbToCss } from '../../../core/color';

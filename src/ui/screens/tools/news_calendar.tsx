@@ -4,8 +4,8 @@
  */
 import { Circle, CircleCheck } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { jsonMember, jsonText } from '../../../data/models';
-import { isJsonObject, type JsonObject } from '../../../core/json';
+import { jsonMember } from '../../../data/models';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json';
 import type { ApiClient } from '../../../data/api_client';
 import { Observable } from '../../../core/observable';
 import { uv } from '../../../core/theme';

@@ -3,8 +3,8 @@
  * the review status, changes, a second try after a refusal, and pausing or resuming copying.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { jsonMember, jsonText } from '../../../data/models';
-import { isJsonObject, type JsonObject } from '../../../core/json';
+import { jsonMember } from '../../../data/models';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json';
 import { uv } from '../../../core/theme';
 import { argbToCss } from '../../../core/color';
 import { showError, showInfo, UlvaroButton } from '../../widgets';

@@ -4,8 +4,8 @@
  */
 import { Copy, Send } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type TouchEvent } from 'react';
-import { jsonMember, jsonText } from '../../../data/models';
-import { type JsonObject } from '../../../core/json';
+import { jsonMember } from '../../../data/models';
+import { jsonText, type JsonObject } from '../../../core/json';
 import { ServiceConfig } from '../../../core/config';
 import { uv } from '../../../core/theme';
 import { AppClipboard } from '../../../platform/clipboard';
