@@ -46,6 +46,7 @@ import {
   UlvaroButton,
   UlvaroDialog,
   UlvaroHeader,
+  UlvaroSwitch,
   showDialog,
   showError,
   showInfo,
@@ -137,15 +138,7 @@ function _SwitchTile({
         <span className="uv-st-tile-title">{title}</span>
         <span className="uv-st-switch-subtitle">{subtitle}</span>
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="uv-st-switch"
-        aria-label={title}
-        checked={value}
-        disabled={disabled}
-        onChange={(e) => onChanged?.(e.target.checked)}
-      />
+      <UlvaroSwitch checked={value} label={title} onChange={onChanged} />
     </label>
   );
 }

@@ -228,6 +228,34 @@ export function VolumeStepper({
 }
 
 /** A full-width message strip; information colour by default. */
+/**
+ * The on/off control, a track with a knob; without `onChange` it is shown disabled. It is a
+ * checkbox to the browser, so a label around it toggles it too.
+ */
+export function UlvaroSwitch({
+  checked,
+  label,
+  onChange,
+}: {
+  checked: boolean;
+  /** Its accessible name. */
+  label: string;
+  onChange?: (checked: boolean) => void;
+}) {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      className="uv-switch"
+      aria-label={label}
+      aria-checked={checked}
+      checked={checked}
+      disabled={onChange === undefined}
+      onChange={(e) => onChange?.(e.target.checked)}
+    />
+  );
+}
+
 export function InfoStrip({ text, color }: { text: string; color?: string }) {
   return (
     <div className="uv-info-strip" style={{ background: color ?? uv.brandSoft }}>

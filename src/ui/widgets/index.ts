@@ -18,6 +18,7 @@ export {
   VolumeStepper,
   InfoStrip,
   Spinner,
+  UlvaroSwitch,
   clampLots,
   roundToHundredth,
   type UlvaroButtonProps,

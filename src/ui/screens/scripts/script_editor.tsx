@@ -24,6 +24,7 @@ import {
   showInfo,
   Spinner,
   UlvaroDialog,
+  UlvaroSwitch,
   type CloseFn,
 } from '../../widgets';
 import { _api } from '../tools/tool_kit';
@@ -401,17 +402,13 @@ function _Result({
             const stored = values.has(title) ? values.get(title) : undefined;
             const initial = stored !== undefined ? stored : member(inp, 'value');
             if (kind === 'bool') {
-              const on = initial === true;
               return (
                 <div key={`${run}:${i}`} className="uv-se-switch-row">
                   <span>{title}</span>
-                  <button
-                    type="button"
-                    role="switch"
-                    aria-checked={on}
-                    aria-label={title}
-                    className={`uv-se-switch${on ? ' uv-se-switch--on' : ''}`}
-                    onClick={() => onToggle(title, !on)}
+                  <UlvaroSwitch
+                    checked={initial === true}
+                    label={title}
+                    onChange={(on) => onToggle(title, on)}
                   />
                 </div>
               );
