@@ -20,11 +20,10 @@ import { kTabular, uv, uvPnl } from '../../core/theme';
 import { ApiException } from '../../data/api_client';
 import { BalanceOp, OrderSide, type ClosedTrade, type Position } from '../../data/models';
 import { useObservable, useSelected } from '../use_observable';
-import { ChoiceChipPill, Segmented, Spinner, UlvaroHeader } from '../widgets';
+import { ChoiceChipPill, PullToRefresh, Segmented, Spinner, UlvaroHeader } from '../widgets';
 import type { HistoryHandle } from './home_shell_context';
 import { dayOf, pickDateRange, type DayRange } from './history/range_picker';
 import { showClosedTrade } from './history/trade_sheet';
-import { PullToRefresh } from './trade/pull_to_refresh';
 
 type _Range = 'today' | 'week' | 'month' | 'custom';
 type _View = 'positions' | 'orders' | 'deals';

@@ -19,6 +19,7 @@ import { CloseFilter, OrderSide, type Account, type Position } from '../../data/
 import { useObservable, useSelected } from '../use_observable';
 import {
   DialogButton,
+  PullToRefresh,
   showDialog,
   showError,
   showInfo,
@@ -28,7 +29,6 @@ import {
 } from '../widgets';
 import { useNewOrderScreen } from './new_order/new_order_host';
 import { openSheet } from './trade/sheet_frame';
-import { PullToRefresh } from './trade/pull_to_refresh';
 import { kCloseRed, showPositionSheet } from './trade/position_sheet';
 import './trade/trade.css';
 

@@ -46,4 +46,5 @@ export {
 } from './theme_provider';
 export { WidgetsHost, DialogHost, SheetHost } from './hosts';
 export { showSheet, closeSheet, sheetStore, type SheetSpec } from './sheet_store';
+export { PullToRefresh } from './pull_to_refresh';
 export { FormField, InputFocusStyle, inputStyle, kLabelStyle } from './form_field';

@@ -11,6 +11,7 @@ import { pushPage } from '../settings/sheet_host';
 import { ChartScripts } from '../../chart/chart_scripts';
 import {
   DialogButton,
+  PullToRefresh,
   showDialog,
   showError,
   Spinner,
@@ -30,7 +31,6 @@ import {
   member,
   memberText,
 } from './script_rules';
-import { PullToRefresh } from './pull_refresh';
 import './scripts.css';
 
 export const kNewScriptName = 'My indicator';
@@ -274,7 +274,7 @@ export function ScriptsScreen(props: ScriptsScreenProps) {
               <Spinner color="var(--uv-ink)" size={28} />
             </div>
           ) : (
-            <PullToRefresh onRefresh={_load} testId="scripts-refresh">
+            <PullToRefresh onRefresh={_load} testId="scripts-refresh" scrolls={false}>
               {tab === 'scripts' ? scriptsTab : botsTab}
             </PullToRefresh>
           )}

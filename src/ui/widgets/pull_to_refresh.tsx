@@ -1,11 +1,11 @@
 /**
- * A scrolling list that refreshes when pulled down from its top: a touch drag past the
- * trigger distance and let go runs `onRefresh`, and the indicator spins until it completes.
+ * A list that refreshes when pulled down from its top: a touch drag past the trigger distance
+ * and let go runs `onRefresh`, and the indicator spins until it completes.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { uv } from '../../../core/theme';
-import { Spinner } from '../../widgets';
+import { uv } from '../../core/theme';
+import { Spinner } from './controls';
 
 /** How far the list must be pulled (after damping) to refresh on release. */
 export const kPullTrigger = 64;
@@ -18,12 +18,15 @@ export function PullToRefresh({
   children,
   testId,
   label,
+  scrolls = true,
 }: {
   onRefresh: () => Promise<unknown>;
   children?: ReactNode;
   testId?: string;
   /** The scrolling region's accessible name. */
   label?: string;
+  /** False when the list scrolls with the page around it instead of by itself. */
+  scrolls?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
@@ -76,17 +79,21 @@ export function PullToRefresh({
       data-testid={testId}
       aria-label={label}
       aria-busy={refreshing}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        position: 'relative',
-        WebkitOverflowScrolling: 'touch',
-      }}
+      style={
+        scrolls
+          ? {
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
+              position: 'relative',
+              WebkitOverflowScrolling: 'touch',
+            }
+          : { position: 'relative' }
+      }
       onTouchStart={(e) => {
         if (busy.current || e.touches.length !== 1) return;
-        if ((scroller.current?.scrollTop ?? 0) > 0) return;
+        if (!_atTop(scroller.current)) return;
         startY.current = e.touches[0]!.clientY;
         setDragging(true);
       }}
@@ -149,4 +156,10 @@ export function PullToRefresh({
       </div>
     </div>
   );
+}
+
+/** True while neither the list nor anything around it is scrolled down. */
+function _atTop(el: HTMLElement | null): boolean {
+  for (let n = el; n !== null; n = n.parentElement) if (n.scrollTop > 0) return false;
+  return true;
 }
