@@ -11,6 +11,15 @@ import { confirmMarketOrder } from './ui/screens/chart/order_confirm';
 import { confirmRequote, openLotInputDialog, overlayStore, showDialog } from './ui/widgets';
 
 const stored = { uv_access_token: 'stored-tok', uv_account_no: '10001', uv_mode: 'live' };
+/** A remembered account to switch to. */
+const other = new StoredSession({
+  token: 'other-tok',
+  accountNo: '30003',
+  mode: 'live',
+  readOnly: false,
+  name: '',
+  email: '',
+});
 
 afterEach(() => Biometrics.override(null));
 
@@ -30,14 +39,6 @@ describe('session gate', () => {
     await act(() => f.session.restore());
     await settle();
     f.calls.length = 0;
-    const other = new StoredSession({
-      token: 'other-tok',
-      accountNo: '30003',
-      mode: 'live',
-      readOnly: false,
-      name: '',
-      email: '',
-    });
     await act(() => f.session.switchTo(other));
     await settle();
     expect(f.calls).toEqual(['account.stop', 'market.start other-tok', 'account.start']);
@@ -69,15 +70,6 @@ describe('session gate', () => {
 });
 
 describe('what a session leaves behind', () => {
-  const other = new StoredSession({
-    token: 'other-tok',
-    accountNo: '30003',
-    mode: 'live',
-    readOnly: false,
-    name: '',
-    email: '',
-  });
-
   /** The requote question, the lot dialog, the chart's order question and a page. */
   function openLeftovers(): Array<Promise<unknown>> {
     return [
