@@ -226,6 +226,7 @@ export class SessionController extends Observable {
     });
   }
 
+  /** Leaves the signed-in state in this tab at once; the store is the caller's business. */
   private _endHere(notice: string | null): void {
     this.notice = notice;
     this.session = null;
