@@ -9,7 +9,7 @@ import { BrowserBrightness, type PlatformBrightness } from './platform/brightnes
 import type { Lifecycle, MonotonicClock } from './platform/lifecycle';
 import type { AccountController } from './state/account_controller';
 import type { MarketController } from './state/market_controller';
-import { AuthStatus } from './state/session_controller';
+import { AuthStatus, type SessionController } from './state/session_controller';
 import {
   ControllersProvider,
   ThemeContext,
@@ -23,7 +23,7 @@ import { useObservable, useSelected } from './ui/use_observable';
 import { AppLockGate, browserLifecycle } from './ui/screens/app_lock';
 import { HomeShell } from './ui/screens/home_shell';
 import { LoginScreen } from './ui/screens/login_screen';
-import { BrandMark, WidgetsHost } from './ui/widgets';
+import { BrandMark, closeSheet, overlayStore, WidgetsHost } from './ui/widgets';
 
 export interface AppProps {
   controllers: Controllers;
@@ -132,6 +132,7 @@ export function SessionGate({
   useObservable(session);
   const status = session.status;
   const epoch = session.epoch;
+  useCloseWithSession(session);
 
   // Acts after the frame that showed the change, on the status at that moment.
   useEffect(() => {
@@ -170,6 +171,30 @@ export function SessionGate({
         </AppLockGate>
       );
   }
+}
+
+/**
+ * Every dialog, page and sheet opened in a signed-in session closes the moment that session
+ * ends or another replaces it, before a late tap could act on it. Heard at the session's own
+ * notification, so what the next session opens right after its sign-in stays open.
+ */
+function useCloseWithSession(session: SessionController): void {
+  useEffect(() => {
+    let status = session.status;
+    let epoch = session.epoch;
+    const onSession = () => {
+      const ended =
+        status === AuthStatus.signedIn &&
+        (session.status !== AuthStatus.signedIn || session.epoch !== epoch);
+      status = session.status;
+      epoch = session.epoch;
+      if (!ended) return;
+      overlayStore.closeAll(null);
+      closeSheet();
+    };
+    session.addListener(onSession);
+    return () => session.removeListener(onSession);
+  }, [session]);
 }
 
 function _start(market: MarketController, account: AccountController, token: string): void {

@@ -19,6 +19,7 @@ import { SessionStore } from './data/session_store';
 import { BrowserOrientation } from './platform/orientation';
 import { openBrowserPreferences } from './platform/preferences';
 import { createBrowserSecureStore } from './platform/secure_store';
+import { BrowserTabChannel } from './platform/tab_channel';
 import { AccountController } from './state/account_controller';
 import { MarketController } from './state/market_controller';
 import { SessionController } from './state/session_controller';
@@ -60,7 +61,7 @@ export async function startApp(root: HTMLElement): Promise<Controllers | null> {
   await settings.load(prefs);
   TradeSounds.load(prefs);
   const store = new SessionStore(createBrowserSecureStore());
-  const session = new SessionController(api, store);
+  const session = new SessionController(api, store, { tabs: new BrowserTabChannel() });
   const market = new MarketController(api, { preferences: prefs });
   const account = new AccountController(api);
   account.attachMarket(market);

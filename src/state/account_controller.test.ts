@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/observable';
 import { ApiException } from '../data/api_client';
 import { Tick } from '../data/models';
-import { AccountController, kRequoteDeclined, type TradeSoundPlayer } from './account_controller';
+import {
+  AccountController,
+  kRequoteDeclined,
+  kRequoteSessionChanged,
+  type TradeSoundPlayer,
+} from './account_controller';
 import { deferred, fail, ok, scriptedApi, type Route } from '../test_support/live_test_fakes';
 import type { FakeReply } from '../platform/http';
 import type { MarketController } from './market_controller';
@@ -328,6 +333,32 @@ describe('AccountController orders', () => {
     expect(confirm).toHaveBeenCalledTimes(type === 'MARKET' && statuses[0] === 409 ? 1 : 0);
     // No refresh after a failed operation.
     expect(t.sent('GET /api/v1/account')).toHaveLength(0);
+  });
+
+  // A retried order belongs to the session (token) it began in. `before`: the session changes
+  // while the first answer is on its way (no question then); `during`: while the question is up.
+  it.each([
+    ['signed out before the requote', 'before', null],
+    ['another account before the requote', 'before', 'tok-other'],
+    ['signed out during the question', 'during', null],
+    ['another account during the question', 'during', 'tok-other'],
+    ['signed in again during the question', 'during', 'tok-again'],
+  ])('%s: nothing is sent again', async (_, when, nextToken) => {
+    const first = deferred<FakeReply>();
+    let calls = 0;
+    const t = setup({ 'POST /api/v1/orders': () => (calls++ === 0 ? first.promise : ok({})) });
+    t.market.set('EURUSD', 1.1, 1.1002);
+    const confirm = vi.fn(async () => {
+      if (when === 'during') t.api.token = nextToken;
+      return true;
+    });
+    const placed = t.ctrl.placeOrder(confirm, 'buy', 'EURUSD', 'MARKET', 1);
+    await vi.advanceTimersByTimeAsync(0);
+    if (when === 'before') t.api.token = nextToken;
+    first.resolve(requote());
+    await expect(placed).rejects.toThrow(kRequoteSessionChanged);
+    expect(t.sent('POST /api/v1/orders')).toHaveLength(1);
+    expect(confirm).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
   });
 
   it('a done order stays done when the refresh after it reads an odd answer', async () => {

@@ -12,6 +12,7 @@ import type { MarketController } from './market_controller';
 
 export const kPollIntervalMs = 2000;
 export const kRequoteDeclined = 'Order cancelled (requote declined)';
+export const kRequoteSessionChanged = 'Order cancelled (the account changed)';
 
 /** Asked with the requoted price; answers whether to send the order at it. */
 export type RequoteConfirm = (price: number) => boolean | Promise<boolean>;
@@ -184,12 +185,16 @@ export class AccountController extends Observable {
     const send = (at: number) =>
       this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing);
     if (type.toUpperCase() === 'MARKET') {
+      const began = this.api.token;
       try {
         await send(this.livePrice(side, symbol));
       } catch (e) {
         if (!(e instanceof ApiException) || e.statusCode !== 409) throw e;
+        this.keepSession(began);
         const requoted = this.livePrice(side, symbol);
-        if (!(await confirm(requoted))) throw new ApiException(kRequoteDeclined);
+        const accepted = await confirm(requoted);
+        this.keepSession(began);
+        if (!accepted) throw new ApiException(kRequoteDeclined);
         // The price the user accepted, not one read later: a moved market is the server's call.
         await send(requoted);
       }
@@ -251,6 +256,14 @@ export class AccountController extends Observable {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  /**
+   * A retried order belongs to the session it began in (its token): after a sign-out, a new
+   * sign-in or a switch of account it is not asked about and not sent.
+   */
+  private keepSession(began: string | null): void {
+    if (began === null || this.api.token !== began) throw new ApiException(kRequoteSessionChanged);
+  }
 
   private livePrice(side: OrderSide, symbol: string): number {
     const t = this.market?.tick(symbol) ?? null;

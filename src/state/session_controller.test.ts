@@ -7,6 +7,7 @@ import {
   MemoryRecordBackend,
   MemorySecureStore,
 } from '../platform/secure_store';
+import { MemoryTabHub } from '../platform/tab_channel';
 import { AuthStatus, SessionController, kSessionExpiredNotice } from './session_controller';
 
 type Route = (body: Record<string, unknown>, req: HttpRequest) => { status: number; body: unknown };
@@ -74,13 +75,17 @@ function server(): Record<string, Route> {
   };
 }
 
-function setup(seed: Record<string, string> = {}) {
+function setup(
+  seed: Record<string, string> = {},
+  opts: { secure?: MemorySecureStore; tabs?: MemoryTabHub } = {},
+) {
   const http = new FakeHttp(server());
-  const secure = new MemorySecureStore(seed);
+  const secure = opts.secure ?? new MemorySecureStore(seed);
   const store = new SessionStore(secure);
   const api = new ApiClient({ http, baseUrl: 'http://srv' });
   const ctrl = new SessionController(api, store, {
     tempClient: (baseUrl, token) => new ApiClient({ http, baseUrl, token }),
+    tabs: opts.tabs?.tab(),
   });
   let notifications = 0;
   ctrl.addListener(() => notifications++);
@@ -430,5 +435,75 @@ describe('sign-out', () => {
     await ctrl.login('10001', 'Trader#2026', false, true);
     await expect(ctrl.addAccount('10001', 'bad')).rejects.toMatchObject({ statusCode: 401 });
     expect(ctrl.status).toBe(AuthStatus.signedIn);
+  });
+
+  // The signed-in app ends before the store is written, so nothing of it is left to tap.
+  it.each([
+    ['logout', (ctrl: SessionController) => void ctrl.logout()],
+    ['a 401', (ctrl: SessionController) => void ctrl.api.account().catch(() => {})],
+  ])('%s ends the signed-in state before the store is cleared', async (_, signOut) => {
+    const { ctrl, api, store } = setup();
+    await ctrl.login('10001', 'Trader#2026', false, true);
+    let release!: () => void;
+    const clear = store.clear.bind(store);
+    store.clear = () => new Promise<void>((r) => (release = r)).then(clear);
+    const seen: AuthStatus[] = [];
+    ctrl.addListener(() => seen.push(ctrl.status));
+    signOut(ctrl);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([AuthStatus.signedOut]);
+    expect([ctrl.status, ctrl.session, api.token]).toEqual([AuthStatus.signedOut, null, null]);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.load()).toBeNull();
+  });
+});
+
+describe('sign-out across tabs', () => {
+  async function twoTabs() {
+    const hub = new MemoryTabHub();
+    const secure = new MemorySecureStore();
+    const a = setup({}, { secure, tabs: hub });
+    const b = setup({}, { secure, tabs: hub });
+    await a.ctrl.login('10001', 'Trader#2026', false, true);
+    await b.ctrl.restore();
+    expect(b.ctrl.status).toBe(AuthStatus.signedIn);
+    return { a, b };
+  }
+
+  it.each([
+    ['logout', null, (ctrl: SessionController) => ctrl.logout()],
+    [
+      'a 401',
+      kSessionExpiredNotice,
+      async (ctrl: SessionController) => {
+        await ctrl.api.account().catch(() => {});
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    ],
+  ])('%s in one tab signs the other out with the same notice', async (_, notice, signOut) => {
+    const { a, b } = await twoTabs();
+    const sent = b.http.requests.length;
+    await signOut(a.ctrl);
+    expect([b.ctrl.status, b.ctrl.session, b.api.token]).toEqual([
+      AuthStatus.signedOut,
+      null,
+      null,
+    ]);
+    expect(b.ctrl.takeNotice()).toBe(notice);
+    await new Promise((r) => setTimeout(r, 0));
+    // The token the first tab dropped is gone from the second tab's list too.
+    expect(b.ctrl.accounts.map((s) => [s.accountNo, s.token])).toEqual([['10001', '']]);
+    expect(b.http.requests.length).toBe(sent);
+  });
+
+  it('a tab that is already signed out stays as it is and tells nobody', async () => {
+    const { a, b } = await twoTabs();
+    await b.ctrl.logout();
+    expect(a.ctrl.status).toBe(AuthStatus.signedOut);
+    await a.ctrl.login('20001', 'Demo#2026', true, true);
+    await b.ctrl.logout();
+    expect(a.ctrl.status).toBe(AuthStatus.signedIn);
+    expect(a.ctrl.accountNo).toBe('20001');
   });
 });

@@ -6,6 +6,7 @@
 import { Observable } from '../core/observable';
 import { ApiClient, ApiException, TwoFactorRequired, type LoginResult } from '../data/api_client';
 import { StoredSession, type SessionStore } from '../data/session_store';
+import type { TabChannel } from '../platform/tab_channel';
 
 export enum AuthStatus {
   unknown = 'unknown',
@@ -24,6 +25,22 @@ export type TempClientFactory = (baseUrl: string, token: string | null) => ApiCl
 
 const _defaultTempClient: TempClientFactory = (baseUrl, token) => new ApiClient({ baseUrl, token });
 
+/** What one tab tells the others when it signs out; they sign out with the same notice. */
+interface _SignedOutMessage {
+  readonly signedOut: true;
+  readonly notice: string | null;
+}
+
+function _readSignedOut(text: string): _SignedOutMessage | null {
+  try {
+    const m = JSON.parse(text) as Partial<_SignedOutMessage> | null;
+    if (m === null || m.signedOut !== true) return null;
+    return { signedOut: true, notice: typeof m.notice === 'string' ? m.notice : null };
+  } catch {
+    return null;
+  }
+}
+
 export class SessionController extends Observable {
   readonly api: ApiClient;
   readonly store: SessionStore;
@@ -34,13 +51,23 @@ export class SessionController extends Observable {
   epoch = 0;
   accounts: StoredSession[] = [];
   private readonly _tempClient: TempClientFactory;
+  private readonly _tabs: TabChannel | null;
 
-  constructor(api: ApiClient, store: SessionStore, opts: { tempClient?: TempClientFactory } = {}) {
+  constructor(
+    api: ApiClient,
+    store: SessionStore,
+    opts: { tempClient?: TempClientFactory; tabs?: TabChannel } = {},
+  ) {
     super();
     this.api = api;
     this.store = store;
     this._tempClient = opts.tempClient ?? _defaultTempClient;
+    this._tabs = opts.tabs ?? null;
     api.onUnauthorized = (sentToken) => this._onUnauthorized(sentToken);
+    this._tabs?.listen((text) => {
+      const m = _readSignedOut(text);
+      if (m !== null) this._signedOutElsewhere(m.notice);
+    });
   }
 
   get accountNo(): string {
@@ -148,13 +175,15 @@ export class SessionController extends Observable {
 
   /**
    * Signs out. The account's token also leaves the remembered list: the server does not end
-   * it, so a token kept on the device after "Log out" would still open the account.
+   * it, so a token kept on the device after "Log out" would still open the account. The
+   * signed-in app ends at once, before the store is written, so nothing of it can still be
+   * tapped meanwhile; then the other tabs of the app sign out too.
    */
   async logout(opts: { notice?: string | null } = {}): Promise<void> {
     const accountNo = this.session?.accountNo ?? null;
-    this.notice = opts.notice ?? null;
-    this.session = null;
-    this.api.token = null;
+    const wasSignedIn = this.status === AuthStatus.signedIn;
+    const notice = opts.notice ?? null;
+    this._endHere(notice);
     try {
       await this.store.clear();
     } finally {
@@ -164,8 +193,12 @@ export class SessionController extends Observable {
           this.accounts = await this.store.savedAccounts();
         }
       } finally {
-        this.status = AuthStatus.signedOut;
         this.notifyListeners();
+        // Told once the store is written, so the others read the list as it is now.
+        if (wasSignedIn) {
+          const m: _SignedOutMessage = { signedOut: true, notice };
+          this._tabs?.post(JSON.stringify(m));
+        }
       }
     }
   }
@@ -191,6 +224,31 @@ export class SessionController extends Observable {
     this.logout({ notice: kSessionExpiredNotice }).catch((e) => {
       console.error('sign-out after 401 could not clear the store', e);
     });
+  }
+
+  /** Leaves the signed-in state in this tab at once; the store is the caller's business. */
+  private _endHere(notice: string | null): void {
+    this.notice = notice;
+    this.session = null;
+    this.api.token = null;
+    this.status = AuthStatus.signedOut;
+    this.notifyListeners();
+  }
+
+  /**
+   * Another tab signed out. It has cleared the stored session and dropped its token already;
+   * this tab only leaves its own session and reads the remembered list again.
+   */
+  private _signedOutElsewhere(notice: string | null): void {
+    if (this.status !== AuthStatus.signedIn) return;
+    this._endHere(notice);
+    this.store
+      .savedAccounts()
+      .then((list) => {
+        this.accounts = list;
+        this.notifyListeners();
+      })
+      .catch((e) => console.error('remembered accounts unreadable', e));
   }
 
   /**

@@ -207,14 +207,28 @@ describe('account switcher', () => {
     expect(f.session.accountNo).toBe('20007');
   });
 
-  it('an expired remembered session opens the sign-in for it; the user stays signed in', async () => {
-    const { f, tapRow } = await switcher({ 'GET /api/v1/account': () => fail(401, 'expired') });
+  // The reason shown is the one that holds: an expired token, or an account logged out of
+  // (its token dropped, so no request is made).
+  it.each([
+    ['an expired remembered session', 'tok-20007', 'Session expired, enter the password again.', 1],
+    [
+      'a remembered account logged out of',
+      '',
+      'This account was logged out. Enter the password again.',
+      0,
+    ],
+  ])('%s opens the sign-in for it; the user stays signed in', async (_, token, reason, sends) => {
+    const { f, tapRow } = await switcher({ 'GET /api/v1/account': () => fail(401, 'expired') }, [
+      { ...others[0]!, token },
+      others[1]!,
+    ]);
     await tapRow('20007');
     const d = await screen.findByTestId('add-account-dialog');
     await waitFor(() => expect(screen.queryByTestId('account-switcher')).toBeNull());
-    expect(within(d).getByText('Session expired, enter the password again.')).toBeTruthy();
+    expect(within(d).getByText(reason)).toBeTruthy();
     expect((within(d).getByLabelText('Account number') as HTMLInputElement).value).toBe('20007');
     expect(f.session.accountNo).toBe('10001');
+    expect(f.http.requests).toHaveLength(sends);
   });
 
   it('another failure shows its message and leaves every row tappable', async () => {

@@ -3,13 +3,19 @@ import { useRef, useState } from 'react';
 import { useSessionController } from '../../app_context';
 import { ApiException } from '../../../data/api_client';
 import type { StoredSession } from '../../../data/session_store';
+import { kSignedOutAccountMessage } from '../../../state/session_controller';
 import { useObservable } from '../../use_observable';
 import { showError, Spinner } from '../../widgets';
 import { openSheet, type SheetScope } from '../settings/sheet_host';
 import { kSessionExpiredReason, showAddAccountDialog } from './add_account_dialog';
 
 /** What the sheet asks its opener to do once it has closed. */
-type _Next = { add: true } | { relogin: string };
+type _Next = { add: true } | { relogin: string; reason: string };
+
+/** Why the remembered session no longer opens: logged out of, or expired. */
+function _reloginReason(e: ApiException): string {
+  return e.message === kSignedOutAccountMessage ? kSignedOutAccountMessage : kSessionExpiredReason;
+}
 
 function _subtitle(s: StoredSession): string {
   const name = s.name.trim() === '' ? 'Trader' : s.name;
@@ -93,8 +99,9 @@ function AccountSwitcher({ sheet }: { sheet: SheetScope<_Next> }) {
       sheet.close(null);
     } catch (e) {
       if (!sheet.isShown()) return;
-      if (e instanceof ApiException && e.statusCode === 401) sheet.close({ relogin: s.accountNo });
-      else showError(e);
+      if (e instanceof ApiException && e.statusCode === 401) {
+        sheet.close({ relogin: s.accountNo, reason: _reloginReason(e) });
+      } else showError(e);
     } finally {
       switchingRef.current = false;
       if (sheet.isShown()) setSwitching(null);
@@ -153,5 +160,5 @@ export async function showAccountSwitcher(): Promise<void> {
   );
   if (next === null) return;
   if ('add' in next) await showAddAccountDialog();
-  else await showAddAccountDialog({ prefill: next.relogin, reason: kSessionExpiredReason });
+  else await showAddAccountDialog({ prefill: next.relogin, reason: next.reason });
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, type Route } from '../../../test_support/live_test_fakes';
-import { AuthStatus } from '../../../state/session_controller';
+import { AuthStatus, kSessionExpiredNotice } from '../../../state/session_controller';
 import { closeSheet, overlayStore, setBackGestureEnabled } from '../../widgets';
 import {
   kReadonlySaveFailed,
@@ -113,6 +113,34 @@ describe('trading-password sheet', () => {
       'false',
     );
     expect(f.session.status).toBe(AuthStatus.signedIn);
+  });
+});
+
+describe('a 401 that ends the session', () => {
+  // The session's own request answered 401: only the sign-out notice speaks, not the sheet.
+  it.each([
+    ['the trading password', 'change', 'POST /api/v1/account/password', 'change-password-submit'],
+    [
+      'the read-only password',
+      'readonly',
+      'POST /api/v1/accounts/readonly-password',
+      'readonly-save',
+    ],
+  ] as const)('saving %s adds no message of its own', async (_, kind, route, button) => {
+    const { f, sheet, press, gone } = await open(kind, {
+      'POST /api/v1/auth/login': () => ok({ access_token: 'check' }),
+      'GET /api/v1/accounts/readonly-password': () => ok([]),
+      [route]: () => fail(401, 'Token expired'),
+    });
+    for (const field of within(sheet).getAllByLabelText(/password/i)) {
+      fireEvent.change(field, { target: { value: 'Brand#New1' } });
+    }
+    await press(button);
+    expect(within(sheet).queryByRole('alert')).toBeNull();
+    expect(notice()).toBeNull();
+    await gone();
+    expect(f.session.status).toBe(AuthStatus.signedOut);
+    expect(f.session.takeNotice()).toBe(kSessionExpiredNotice);
   });
 });
 

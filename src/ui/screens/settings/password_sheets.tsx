@@ -8,6 +8,7 @@ import { useSessionController } from '../../app_context';
 import { ApiException, ResponseShapeError } from '../../../data/api_client';
 import { jsonText } from '../../../core/json';
 import { jsonMember } from '../../../data/models';
+import { AuthStatus, type SessionController } from '../../../state/session_controller';
 import {
   FormField,
   InputFocusStyle,
@@ -50,6 +51,14 @@ function _changeFailureText(e: unknown): string {
     return e.statusCode === 401 ? kWrongCurrentPassword : e.message;
   }
   return errorText(e);
+}
+
+/**
+ * A 401 to the session's own request has signed the user out: the sign-out notice says it all,
+ * so the sheet adds no message of its own.
+ */
+function _signedOut(session: SessionController): boolean {
+  return session.status !== AuthStatus.signedIn;
 }
 
 const _masked = {
@@ -105,7 +114,7 @@ function ChangePasswordForm({ sheet }: { sheet: SheetScope<true> }) {
       sheet.close(true);
       showInfo('Password changed');
     } catch (failure) {
-      if (sheet.isShown()) setError(_changeFailureText(failure));
+      if (sheet.isShown() && !_signedOut(session)) setError(_changeFailureText(failure));
     } finally {
       busyRef.current = false;
       if (sheet.isShown()) setBusy(false);
@@ -208,7 +217,8 @@ function ReadonlyPasswordForm({ sheet }: { sheet: SheetScope<true> }) {
       sheet.close(true);
       showInfo(message);
     } catch (e) {
-      if (sheet.isShown()) showError(e instanceof ApiException ? e : kReadonlySaveFailed);
+      if (!sheet.isShown() || _signedOut(session)) return;
+      showError(e instanceof ApiException ? e : kReadonlySaveFailed);
     } finally {
       busyRef.current = false;
       if (sheet.isShown()) setBusy(false);
