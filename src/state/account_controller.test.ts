@@ -2,9 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/observable';
 import { ApiException } from '../data/api_client';
 import { Tick } from '../data/models';
-import { AccountController, kRequoteDeclined, type TradeSoundPlayer } from './account_controller';
+import {
+  AccountController,
+  kOrderOutcomeUnknown,
+  kRequoteDeclined,
+  OrderOutcomeUnknown,
+  type TradeSoundPlayer,
+} from './account_controller';
 import { deferred, fail, ok, scriptedApi, type Route } from '../test_support/live_test_fakes';
-import type { FakeReply } from '../platform/http';
+import { HttpFailure, type FakeReply } from '../platform/http';
 import type { MarketController } from './market_controller';
 
 /** The market as the account controller sees it: last ticks, and notifications. */
@@ -403,5 +409,72 @@ describe('AccountController closing and changes', () => {
       { order_id: 'a', sl: 1.05, tp: 1.2, trailing: 0.002 },
     ]);
     expect(t.sent('GET /api/v1/positions')).toHaveLength(3);
+  });
+});
+
+describe('AccountController taps and answers that go astray', () => {
+  it('close-all started again while one runs sends no close twice', async () => {
+    const held = deferred<FakeReply>();
+    let first = true;
+    const t = setup({
+      'POST /api/v1/orders/close': () => {
+        if (!first) return ok({});
+        first = false;
+        return held.promise;
+      },
+    });
+    t.state.rows = [row('a'), row('b'), row('c')];
+    await t.ctrl.refresh();
+    const one = t.ctrl.closeAll('all');
+    expect(t.ctrl.closingAll).toBe(true);
+    const again = t.ctrl.closeAll('all');
+    held.resolve(ok({}));
+    await expect(one).resolves.toBe(0);
+    await expect(again).resolves.toBe(0);
+    expect(t.sent('POST /api/v1/orders/close').map((r) => r.body?.order_id)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(t.ctrl.closingAll).toBe(false);
+  });
+
+  const timeout = () => new HttpFailure('timeout', 'No answer within the time limit');
+  const dropped = () => new HttpFailure('connection', 'Failed to fetch');
+  it.each([
+    ['the first send times out', [timeout], 1],
+    ['the connection drops after the first send', [dropped], 1],
+    ['the send after a requote times out', [() => fail(409, 'Requote'), timeout], 2],
+  ])('an order whose answer is lost: %s', async (_, answers, sends) => {
+    let calls = 0;
+    const t = setup({ 'POST /api/v1/orders': () => answers[calls++]() });
+    t.market.set('EURUSD', 1.1, 1.1002);
+    const placed = t.ctrl.placeOrder(async () => true, 'buy', 'EURUSD', 'MARKET', 1);
+    await expect(placed).rejects.toBeInstanceOf(OrderOutcomeUnknown);
+    await expect(placed).rejects.toThrow(kOrderOutcomeUnknown);
+    expect(t.sent('POST /api/v1/orders')).toHaveLength(sends);
+    // The lists are read again at once, so the user can see whether it was placed.
+    expect(t.sent('GET /api/v1/positions')).toHaveLength(1);
+    expect(t.sent('GET /api/v1/account')).toHaveLength(1);
+  });
+
+  it('a lost answer refreshes after a poll that was already under way', async () => {
+    const held = deferred<FakeReply>();
+    let reads = 0;
+    const t = setup({
+      'GET /api/v1/positions': () => (reads++ === 0 ? held.promise : ok([row('n')])),
+      'POST /api/v1/orders': () => new HttpFailure('timeout', 'late'),
+    });
+    const poll = t.ctrl.refresh({ silent: true });
+    const placed = t.ctrl.placeOrder(async () => true, 'buy', 'EURUSD', 'LIMIT', 1, {
+      price: 1.05,
+    });
+    const settled = expect(placed).rejects.toBeInstanceOf(OrderOutcomeUnknown);
+    // The poll began before the order; its rows may not hold it.
+    held.resolve(ok([]));
+    await poll;
+    await settled;
+    expect(t.sent('GET /api/v1/positions')).toHaveLength(2);
+    expect(t.ctrl.positions.map((p) => p.id)).toEqual(['n']);
   });
 });

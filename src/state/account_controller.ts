@@ -6,12 +6,25 @@
 import { roundHalfAwayFromZero } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { TradeSounds } from '../core/trade_sounds';
-import { ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';
+import { AnswerLost, ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';
 import { CloseFilter, OrderSide, type Account, type Position } from '../data/models';
 import type { MarketController } from './market_controller';
 
 export const kPollIntervalMs = 2000;
 export const kRequoteDeclined = 'Order cancelled (requote declined)';
+export const kOrderOutcomeUnknown =
+  'No answer from the server: the order may have been placed. Check your positions and orders before sending it again.';
+
+/**
+ * An order went out and its answer was lost: the server may have placed it. The server takes
+ * no key that would make a second send safe, so only the refreshed lists can tell.
+ */
+export class OrderOutcomeUnknown extends ApiException {
+  constructor() {
+    super(kOrderOutcomeUnknown);
+    this.name = 'OrderOutcomeUnknown';
+  }
+}
 
 /** Asked with the requoted price; answers whether to send the order at it. */
 export type RequoteConfirm = (price: number) => boolean | Promise<boolean>;
@@ -77,6 +90,10 @@ export class AccountController extends Observable {
   } | null = null;
   /** Moves at every stop: a refresh begun before it must not write into the next session. */
   private generation = 0;
+  /** The refresh under way, so a caller that needs rows read after now can wait for it. */
+  private running: Promise<void> | null = null;
+  /** The close-all under way: a second one shares it instead of sending the closes again. */
+  private closeAllRun: Promise<number> | null = null;
 
   private readonly onMarket = () => {
     if (this.baseRows.length === 0) return;
@@ -144,11 +161,21 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
-  async refresh(opts: { silent?: boolean } = {}): Promise<void> {
-    if (this.busy) return;
+  refresh(opts: { silent?: boolean } = {}): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    const run = this.load(opts.silent === true);
+    this.running = run;
+    const clear = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async load(silent: boolean): Promise<void> {
     const gen = this.generation;
     this.busy = true;
-    if (opts.silent !== true) this.notifyListeners();
+    if (!silent) this.notifyListeners();
     try {
       const [account, rows] = await Promise.allSettled([this.api.account(), this.api.positions()]);
       if (gen !== this.generation) return;
@@ -181,8 +208,15 @@ export class AccountController extends Observable {
     levels: OrderLevels = {},
   ): Promise<void> {
     const { price = 0, sl = 0, tp = 0, trailing = 0 } = levels;
-    const send = (at: number) =>
-      this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing);
+    const send = async (at: number) => {
+      try {
+        await this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing);
+      } catch (e) {
+        if (!(e instanceof AnswerLost)) throw e;
+        await this.refreshFromNow();
+        throw new OrderOutcomeUnknown();
+      }
+    };
     if (type.toUpperCase() === 'MARKET') {
       try {
         await send(this.livePrice(side, symbol));
@@ -212,8 +246,30 @@ export class AccountController extends Observable {
     await this.refreshAfterTrade();
   }
 
-  /** Closes every matching open position; resolves to the number of closes that failed. */
-  async closeAll(filter: CloseFilter): Promise<number> {
+  /** A close-all is under way. */
+  get closingAll(): boolean {
+    return this.closeAllRun !== null;
+  }
+
+  /**
+   * Closes every matching open position; resolves to the number of closes that failed. Called
+   * while one runs, it sends nothing and answers with the one under way: its rows are not
+   * refreshed yet, so they would be closed twice.
+   */
+  closeAll(filter: CloseFilter): Promise<number> {
+    if (this.closeAllRun !== null) return this.closeAllRun;
+    const run = this.closeEach(filter);
+    this.closeAllRun = run;
+    this.notifyListeners();
+    const clear = () => {
+      this.closeAllRun = null;
+      this.notifyListeners();
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async closeEach(filter: CloseFilter): Promise<number> {
     const rows = this.openMatching(filter);
     let failed = 0;
     for (const row of rows) {
@@ -268,6 +324,13 @@ export class AccountController extends Observable {
     } catch {
       // Shown as `error` by refresh.
     }
+  }
+
+  /** A refresh of rows read after this moment: one already under way may predate it. */
+  private async refreshFromNow(): Promise<void> {
+    const earlier = this.running;
+    if (earlier !== null) await earlier.catch(() => undefined);
+    await this.refreshAfterTrade();
   }
 
   /** A refresh nobody waits for: its failure is already in `error`. */

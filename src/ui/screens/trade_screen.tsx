@@ -128,13 +128,14 @@ export function TradeScreen() {
   const pending = account.pending;
 
   const closeAll = async () => {
-    if (account.open.length === 0) return;
+    // A tap while one runs is ignored: it would ask again about rows that are being closed.
+    if (account.open.length === 0 || account.closingAll) return;
     const filter = await _chooseCloseFilter();
     if (filter === null || !mounted.current) return;
     const n = account.openMatching(filter).length;
     if (n === 0) return;
     const yes = await _confirmCloseAll(n, filter);
-    if (!yes || !mounted.current) return;
+    if (!yes || !mounted.current || account.closingAll) return;
     // Counted again at the moment of closing: rows may have come or gone during the question.
     const attempted = account.openMatching(filter).length;
     try {
