@@ -47,6 +47,7 @@ import {
   UlvaroDialog,
   UlvaroHeader,
   showDialog,
+  showDialogOnce,
   showError,
   showInfo,
 } from '../widgets';
@@ -178,7 +179,7 @@ function _tool<M>(load: Promise<M>, open: (m: M) => Promise<void>): void {
 // Dialogs
 
 function _confirmLogoutDialog(): Promise<boolean> {
-  return showDialog<boolean>((close) => (
+  return showDialogOnce<boolean>({ key: 'logout-dialog', ignored: false }, (close) => (
     <UlvaroDialog
       title="Log out?"
       testId="logout-dialog"
@@ -198,7 +199,7 @@ function _confirmLogoutDialog(): Promise<boolean> {
 type _DeleteAnswer = 'web' | 'mail' | null;
 
 function _deleteDialog(): Promise<_DeleteAnswer> {
-  return showDialog<_DeleteAnswer>((close) => (
+  return showDialogOnce<_DeleteAnswer>({ key: 'delete-account-dialog', ignored: null }, (close) => (
     <UlvaroDialog
       title="Delete demo account"
       testId="delete-account-dialog"

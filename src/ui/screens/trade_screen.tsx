@@ -19,7 +19,7 @@ import { CloseFilter, OrderSide, type Account, type Position } from '../../data/
 import { useObservable, useSelected } from '../use_observable';
 import {
   DialogButton,
-  showDialog,
+  showDialogOnce,
   showError,
   showInfo,
   Spinner,
@@ -517,7 +517,7 @@ function CloseAllChoices({ onChoose }: { onChoose: (f: CloseFilter) => void }) {
 
 function _confirmCloseAll(n: number, filter: CloseFilter): Promise<boolean> {
   const title = `Close ${n} ${_filterWord[filter]} ${positionsWord(n)}?`;
-  return showDialog<boolean>((close) => (
+  return showDialogOnce<boolean>({ key: 'close-all-dialog', ignored: false }, (close) => (
     <UlvaroDialog
       title={title}
       testId="close-all-dialog"
