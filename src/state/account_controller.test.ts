@@ -4,9 +4,10 @@ import { ApiException } from '../data/api_client';
 import { Tick } from '../data/models';
 import {
   AccountController,
+  kCloseOutcomeUnknown,
   kOrderOutcomeUnknown,
   kRequoteDeclined,
-  OrderOutcomeUnknown,
+  TradeOutcomeUnknown,
   type TradeSoundPlayer,
 } from './account_controller';
 import { deferred, fail, ok, scriptedApi, type Route } from '../test_support/live_test_fakes';
@@ -441,21 +442,36 @@ describe('AccountController taps and answers that go astray', () => {
 
   const timeout = () => new HttpFailure('timeout', 'No answer within the time limit');
   const dropped = () => new HttpFailure('connection', 'Failed to fetch');
+  type Ctrl = AccountController;
+  const buy = (c: Ctrl) => c.placeOrder(async () => true, 'buy', 'EURUSD', 'MARKET', 1);
+  const closeHalf = (c: Ctrl) => c.close(c.positions[0], { lots: 0.5 });
+  const cancel = (c: Ctrl) => c.close(c.positions[1]);
   it.each([
-    ['the first send times out', [timeout], 1],
-    ['the connection drops after the first send', [dropped], 1],
-    ['the send after a requote times out', [() => fail(409, 'Requote'), timeout], 2],
-  ])('an order whose answer is lost: %s', async (_, answers, sends) => {
+    ['an order: the send times out', 'orders', [timeout], buy, kOrderOutcomeUnknown, 1],
+    ['an order: the connection drops', 'orders', [dropped], buy, kOrderOutcomeUnknown, 1],
+    [
+      'an order: the send after a requote times out',
+      'orders',
+      [() => fail(409, 'Requote'), timeout],
+      buy,
+      kOrderOutcomeUnknown,
+      2,
+    ],
+    ['a partial close times out', 'orders/close', [timeout], closeHalf, kCloseOutcomeUnknown, 1],
+    ['a cancellation drops', 'orders/cancel', [dropped], cancel, kCloseOutcomeUnknown, 1],
+  ])('a trade whose answer is lost: %s', async (_, path, answers, run, text, sends) => {
     let calls = 0;
-    const t = setup({ 'POST /api/v1/orders': () => answers[calls++]() });
+    const t = setup({ [`POST /api/v1/${path}`]: () => answers[calls++]() });
+    t.state.rows = [row('a'), row('p', { status: 'PENDING_LIMIT' })];
+    await t.ctrl.refresh();
     t.market.set('EURUSD', 1.1, 1.1002);
-    const placed = t.ctrl.placeOrder(async () => true, 'buy', 'EURUSD', 'MARKET', 1);
-    await expect(placed).rejects.toBeInstanceOf(OrderOutcomeUnknown);
-    await expect(placed).rejects.toThrow(kOrderOutcomeUnknown);
-    expect(t.sent('POST /api/v1/orders')).toHaveLength(sends);
-    // The lists are read again at once, so the user can see whether it was placed.
-    expect(t.sent('GET /api/v1/positions')).toHaveLength(1);
-    expect(t.sent('GET /api/v1/account')).toHaveLength(1);
+    const done = run(t.ctrl);
+    await expect(done).rejects.toBeInstanceOf(TradeOutcomeUnknown);
+    await expect(done).rejects.toThrow(text);
+    expect(t.sent(`POST /api/v1/${path}`)).toHaveLength(sends);
+    // The lists are read again at once, so the user can see what the server did.
+    expect(t.sent('GET /api/v1/positions')).toHaveLength(2);
+    expect(t.sent('GET /api/v1/account')).toHaveLength(2);
   });
 
   it('a lost answer refreshes after a poll that was already under way', async () => {
@@ -469,7 +485,7 @@ describe('AccountController taps and answers that go astray', () => {
     const placed = t.ctrl.placeOrder(async () => true, 'buy', 'EURUSD', 'LIMIT', 1, {
       price: 1.05,
     });
-    const settled = expect(placed).rejects.toBeInstanceOf(OrderOutcomeUnknown);
+    const settled = expect(placed).rejects.toBeInstanceOf(TradeOutcomeUnknown);
     // The poll began before the order; its rows may not hold it.
     held.resolve(ok([]));
     await poll;

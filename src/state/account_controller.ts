@@ -14,15 +14,17 @@ export const kPollIntervalMs = 2000;
 export const kRequoteDeclined = 'Order cancelled (requote declined)';
 export const kOrderOutcomeUnknown =
   'No answer from the server: the order may have been placed. Check your positions and orders before sending it again.';
+export const kCloseOutcomeUnknown =
+  'No answer from the server: the close may have gone through. Check your positions and orders before trying again.';
 
 /**
- * An order went out and its answer was lost: the server may have placed it. The server takes
- * no key that would make a second send safe, so only the refreshed lists can tell.
+ * A trade went out and its answer was lost: the server may have carried it out. The server
+ * takes no key that would make a second send safe, so only the refreshed lists can tell.
  */
-export class OrderOutcomeUnknown extends ApiException {
-  constructor() {
-    super(kOrderOutcomeUnknown);
-    this.name = 'OrderOutcomeUnknown';
+export class TradeOutcomeUnknown extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TradeOutcomeUnknown';
   }
 }
 
@@ -208,15 +210,11 @@ export class AccountController extends Observable {
     levels: OrderLevels = {},
   ): Promise<void> {
     const { price = 0, sl = 0, tp = 0, trailing = 0 } = levels;
-    const send = async (at: number) => {
-      try {
-        await this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing);
-      } catch (e) {
-        if (!(e instanceof AnswerLost)) throw e;
-        await this.refreshFromNow();
-        throw new OrderOutcomeUnknown();
-      }
-    };
+    const send = (at: number) =>
+      this.sendTrade(
+        () => this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing),
+        kOrderOutcomeUnknown,
+      );
     if (type.toUpperCase() === 'MARKET') {
       try {
         await send(this.livePrice(side, symbol));
@@ -234,14 +232,18 @@ export class AccountController extends Observable {
   }
 
   async close(p: Position, opts: { lots?: number | null } = {}): Promise<void> {
+    // A partial close sent again would close more than was asked.
     if (_isPending(p)) {
-      await this.api.cancelOrder(p.id);
+      await this.sendTrade(() => this.api.cancelOrder(p.id), kCloseOutcomeUnknown);
     } else {
       const lots = opts.lots;
       const partial = lots !== undefined && lots !== null && lots > 0 && lots < p.lots - 1e-9;
       const live = this.positions.find((row) => row.id === p.id);
       const price = (live ?? p).currentPrice;
-      await this.api.closePosition(p.id, price, partial ? { lots } : {});
+      await this.sendTrade(
+        () => this.api.closePosition(p.id, price, partial ? { lots } : {}),
+        kCloseOutcomeUnknown,
+      );
     }
     await this.refreshAfterTrade();
   }
@@ -323,6 +325,20 @@ export class AccountController extends Observable {
       await this.refresh({ silent: true });
     } catch {
       // Shown as `error` by refresh.
+    }
+  }
+
+  /**
+   * Sends one trade request. When its answer is lost, the lists are read again at once and it
+   * fails with `unknown`, the text that tells the user to look before sending it again.
+   */
+  private async sendTrade(send: () => Promise<unknown>, unknown: string): Promise<void> {
+    try {
+      await send();
+    } catch (e) {
+      if (!(e instanceof AnswerLost)) throw e;
+      await this.refreshFromNow();
+      throw new TradeOutcomeUnknown(unknown);
     }
   }
 

@@ -11,7 +11,7 @@ import { isJsonObject } from '../../../core/json';
 import { Observable } from '../../../core/observable';
 import { ApiException, ResponseShapeError } from '../../../data/api_client';
 import { OrderSide, OrderSideX, type Tick } from '../../../data/models';
-import { OrderOutcomeUnknown, type AccountController } from '../../../state/account_controller';
+import { TradeOutcomeUnknown, type AccountController } from '../../../state/account_controller';
 import type { MarketController } from '../../../state/market_controller';
 import type { SessionController } from '../../../state/session_controller';
 import type { SettingsController } from '../../../state/settings_controller';
@@ -446,7 +446,7 @@ export class ChartFeed extends Observable {
         if (this._settings.chartSettings.tradeNotifications) {
           // A lost answer is not called a failure: the order may stand.
           const text =
-            e instanceof OrderOutcomeUnknown ? e.message : `Order failed: ${errorText(e)}`;
+            e instanceof TradeOutcomeUnknown ? e.message : `Order failed: ${errorText(e)}`;
           this.chart.showNotice(text, { ok: false });
         } else {
           showError(e);
