@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
   ApiClient,
+  AnswerLost,
   ApiException,
   ResponseShapeError,
   TwoFactorRequired,
@@ -91,7 +92,8 @@ describe('ApiClient answers', () => {
     const onUnauthorized = vi.fn();
     api.onUnauthorized = onUnauthorized;
     const e = await outcome(api.account());
-    expect(e).toBeInstanceOf(ApiException);
+    // Marked as lost: the server may have acted on the request.
+    expect(e).toBeInstanceOf(AnswerLost);
     expect((e as ApiException).message).toBe(message);
     expect((e as ApiException).statusCode).toBeUndefined();
     expect(onUnauthorized).not.toHaveBeenCalled();

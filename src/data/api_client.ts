@@ -48,6 +48,17 @@ export class TwoFactorRequired extends ApiException {
 }
 
 /**
+ * The request went out, or may have, and no answer came back (the time limit passed or the
+ * connection failed): the server may have acted on it. `message` is the usual transport text.
+ */
+export class AnswerLost extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerLost';
+  }
+}
+
+/**
  * An answer the server sent in a form the operation cannot use (an object where a list belongs,
  * and the like). Deliberately not an `ApiException`: it points at the server, not the user.
  */
@@ -168,11 +179,11 @@ export class ApiClient {
       if (!(e instanceof HttpFailure)) throw e;
       switch (e.kind) {
         case 'timeout':
-          throw new ApiException(kTimeoutMessage);
+          throw new AnswerLost(kTimeoutMessage);
         case 'connection':
-          throw new ApiException(kNoConnectionMessage);
+          throw new AnswerLost(kNoConnectionMessage);
         default:
-          throw new ApiException(`Network error: ${e.message}`);
+          throw new AnswerLost(`Network error: ${e.message}`);
       }
     }
 

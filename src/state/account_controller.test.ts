@@ -4,12 +4,15 @@ import { ApiException } from '../data/api_client';
 import { Tick } from '../data/models';
 import {
   AccountController,
+  kCloseOutcomeUnknown,
+  kOrderOutcomeUnknown,
   kRequoteDeclined,
   kRequoteSessionChanged,
+  TradeOutcomeUnknown,
   type TradeSoundPlayer,
 } from './account_controller';
 import { deferred, fail, ok, scriptedApi, type Route } from '../test_support/live_test_fakes';
-import type { FakeReply } from '../platform/http';
+import { HttpFailure, type FakeReply } from '../platform/http';
 import type { MarketController } from './market_controller';
 
 /** The market as the account controller sees it: last ticks, and notifications. */
@@ -434,5 +437,87 @@ describe('AccountController closing and changes', () => {
       { order_id: 'a', sl: 1.05, tp: 1.2, trailing: 0.002 },
     ]);
     expect(t.sent('GET /api/v1/positions')).toHaveLength(3);
+  });
+});
+
+describe('AccountController taps and answers that go astray', () => {
+  it('close-all started again while one runs sends no close twice', async () => {
+    const held = deferred<FakeReply>();
+    let first = true;
+    const t = setup({
+      'POST /api/v1/orders/close': () => {
+        if (!first) return ok({});
+        first = false;
+        return held.promise;
+      },
+    });
+    t.state.rows = [row('a'), row('b'), row('c')];
+    await t.ctrl.refresh();
+    const one = t.ctrl.closeAll('all');
+    expect(t.ctrl.closingAll).toBe(true);
+    const again = t.ctrl.closeAll('all');
+    held.resolve(ok({}));
+    await expect(one).resolves.toBe(0);
+    await expect(again).resolves.toBe(0);
+    expect(t.sent('POST /api/v1/orders/close').map((r) => r.body?.order_id)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(t.ctrl.closingAll).toBe(false);
+  });
+
+  const timeout = () => new HttpFailure('timeout', 'No answer within the time limit');
+  const dropped = () => new HttpFailure('connection', 'Failed to fetch');
+  type Ctrl = AccountController;
+  const buy = (c: Ctrl) => c.placeOrder(async () => true, 'buy', 'EURUSD', 'MARKET', 1);
+  const closeHalf = (c: Ctrl) => c.close(c.positions[0], { lots: 0.5 });
+  const cancel = (c: Ctrl) => c.close(c.positions[1]);
+  it.each([
+    ['an order: the send times out', 'orders', [timeout], buy, kOrderOutcomeUnknown, 1],
+    ['an order: the connection drops', 'orders', [dropped], buy, kOrderOutcomeUnknown, 1],
+    [
+      'an order: the send after a requote times out',
+      'orders',
+      [() => fail(409, 'Requote'), timeout],
+      buy,
+      kOrderOutcomeUnknown,
+      2,
+    ],
+    ['a partial close times out', 'orders/close', [timeout], closeHalf, kCloseOutcomeUnknown, 1],
+    ['a cancellation drops', 'orders/cancel', [dropped], cancel, kCloseOutcomeUnknown, 1],
+  ])('a trade whose answer is lost: %s', async (_, path, answers, run, text, sends) => {
+    let calls = 0;
+    const t = setup({ [`POST /api/v1/${path}`]: () => answers[calls++]() });
+    t.state.rows = [row('a'), row('p', { status: 'PENDING_LIMIT' })];
+    await t.ctrl.refresh();
+    t.market.set('EURUSD', 1.1, 1.1002);
+    const done = run(t.ctrl);
+    await expect(done).rejects.toBeInstanceOf(TradeOutcomeUnknown);
+    await expect(done).rejects.toThrow(text);
+    expect(t.sent(`POST /api/v1/${path}`)).toHaveLength(sends);
+    // The lists are read again at once, so the user can see what the server did.
+    expect(t.sent('GET /api/v1/positions')).toHaveLength(2);
+    expect(t.sent('GET /api/v1/account')).toHaveLength(2);
+  });
+
+  it('a lost answer refreshes after a poll that was already under way', async () => {
+    const held = deferred<FakeReply>();
+    let reads = 0;
+    const t = setup({
+      'GET /api/v1/positions': () => (reads++ === 0 ? held.promise : ok([row('n')])),
+      'POST /api/v1/orders': () => new HttpFailure('timeout', 'late'),
+    });
+    const poll = t.ctrl.refresh({ silent: true });
+    const placed = t.ctrl.placeOrder(async () => true, 'buy', 'EURUSD', 'LIMIT', 1, {
+      price: 1.05,
+    });
+    const settled = expect(placed).rejects.toBeInstanceOf(TradeOutcomeUnknown);
+    // The poll began before the order; its rows may not hold it.
+    held.resolve(ok([]));
+    await poll;
+    await settled;
+    expect(t.sent('GET /api/v1/positions')).toHaveLength(2);
+    expect(t.ctrl.positions.map((p) => p.id)).toEqual(['n']);
   });
 });

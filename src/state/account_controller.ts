@@ -6,13 +6,28 @@
 import { roundHalfAwayFromZero } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { TradeSounds } from '../core/trade_sounds';
-import { ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';
+import { AnswerLost, ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';
 import { CloseFilter, OrderSide, type Account, type Position } from '../data/models';
 import type { MarketController } from './market_controller';
 
 export const kPollIntervalMs = 2000;
 export const kRequoteDeclined = 'Order cancelled (requote declined)';
 export const kRequoteSessionChanged = 'Order cancelled (the account changed)';
+export const kOrderOutcomeUnknown =
+  'No answer from the server: the order may have been placed. Check your positions and orders before sending it again.';
+export const kCloseOutcomeUnknown =
+  'No answer from the server: the close may have gone through. Check your positions and orders before trying again.';
+
+/**
+ * A trade went out and its answer was lost: the server may have carried it out. The server
+ * takes no key that would make a second send safe, so only the refreshed lists can tell.
+ */
+export class TradeOutcomeUnknown extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TradeOutcomeUnknown';
+  }
+}
 
 /** Asked with the requoted price; answers whether to send the order at it. */
 export type RequoteConfirm = (price: number) => boolean | Promise<boolean>;
@@ -78,6 +93,10 @@ export class AccountController extends Observable {
   } | null = null;
   /** Moves at every stop: a refresh begun before it must not write into the next session. */
   private generation = 0;
+  /** The refresh under way, so a caller that needs rows read after now can wait for it. */
+  private running: Promise<void> | null = null;
+  /** The close-all under way: a second one shares it instead of sending the closes again. */
+  private closeAllRun: Promise<number> | null = null;
 
   private readonly onMarket = () => {
     if (this.baseRows.length === 0) return;
@@ -145,11 +164,21 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
-  async refresh(opts: { silent?: boolean } = {}): Promise<void> {
-    if (this.busy) return;
+  refresh(opts: { silent?: boolean } = {}): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    const run = this.load(opts.silent === true);
+    this.running = run;
+    const clear = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async load(silent: boolean): Promise<void> {
     const gen = this.generation;
     this.busy = true;
-    if (opts.silent !== true) this.notifyListeners();
+    if (!silent) this.notifyListeners();
     try {
       const [account, rows] = await Promise.allSettled([this.api.account(), this.api.positions()]);
       if (gen !== this.generation) return;
@@ -183,7 +212,10 @@ export class AccountController extends Observable {
   ): Promise<void> {
     const { price = 0, sl = 0, tp = 0, trailing = 0 } = levels;
     const send = (at: number) =>
-      this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing);
+      this.sendTrade(
+        () => this.api.placeOrder(side, symbol, type, lots, at, sl, tp, trailing),
+        kOrderOutcomeUnknown,
+      );
     if (type.toUpperCase() === 'MARKET') {
       const began = this.api.token;
       try {
@@ -205,20 +237,46 @@ export class AccountController extends Observable {
   }
 
   async close(p: Position, opts: { lots?: number | null } = {}): Promise<void> {
+    // A partial close sent again would close more than was asked.
     if (_isPending(p)) {
-      await this.api.cancelOrder(p.id);
+      await this.sendTrade(() => this.api.cancelOrder(p.id), kCloseOutcomeUnknown);
     } else {
       const lots = opts.lots;
       const partial = lots !== undefined && lots !== null && lots > 0 && lots < p.lots - 1e-9;
       const live = this.positions.find((row) => row.id === p.id);
       const price = (live ?? p).currentPrice;
-      await this.api.closePosition(p.id, price, partial ? { lots } : {});
+      await this.sendTrade(
+        () => this.api.closePosition(p.id, price, partial ? { lots } : {}),
+        kCloseOutcomeUnknown,
+      );
     }
     await this.refreshAfterTrade();
   }
 
-  /** Closes every matching open position; resolves to the number of closes that failed. */
-  async closeAll(filter: CloseFilter): Promise<number> {
+  /** A close-all is under way. */
+  get closingAll(): boolean {
+    return this.closeAllRun !== null;
+  }
+
+  /**
+   * Closes every matching open position; resolves to the number of closes that failed. Called
+   * while one runs, it sends nothing and answers with the one under way: its rows are not
+   * refreshed yet, so they would be closed twice.
+   */
+  closeAll(filter: CloseFilter): Promise<number> {
+    if (this.closeAllRun !== null) return this.closeAllRun;
+    const run = this.closeEach(filter);
+    this.closeAllRun = run;
+    this.notifyListeners();
+    const clear = () => {
+      this.closeAllRun = null;
+      this.notifyListeners();
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async closeEach(filter: CloseFilter): Promise<number> {
     const rows = this.openMatching(filter);
     let failed = 0;
     for (const row of rows) {
@@ -281,6 +339,27 @@ export class AccountController extends Observable {
     } catch {
       // Shown as `error` by refresh.
     }
+  }
+
+  /**
+   * Sends one trade request. When its answer is lost, the lists are read again at once and it
+   * fails with `unknown`, the text that tells the user to look before sending it again.
+   */
+  private async sendTrade(send: () => Promise<unknown>, unknown: string): Promise<void> {
+    try {
+      await send();
+    } catch (e) {
+      if (!(e instanceof AnswerLost)) throw e;
+      await this.refreshFromNow();
+      throw new TradeOutcomeUnknown(unknown);
+    }
+  }
+
+  /** A refresh of rows read after this moment: one already under way may predate it. */
+  private async refreshFromNow(): Promise<void> {
+    const earlier = this.running;
+    if (earlier !== null) await earlier.catch(() => undefined);
+    await this.refreshAfterTrade();
   }
 
   /** A refresh nobody waits for: its failure is already in `error`. */

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { showDialog, UlvaroHeader, useStackedPage } from '../widgets';
+import { showDialogOnce, UlvaroHeader, useStackedPage } from '../widgets';
 import './chart_pages.css';
 
 export interface ChartPageFrameProps {
@@ -52,8 +52,12 @@ export function ChartPageFrame({
 
 /**
  * Pushes a page through the root dialog host, for openers that keep no state of their own;
- * resolves when the page has closed.
+ * resolves when the page has closed. While the page named `key` is open, pushing it again
+ * does nothing.
  */
-export function pushChartPage(render: (close: () => void) => ReactNode): Promise<void> {
-  return showDialog<void>((close) => render(() => close()));
+export function pushChartPage(
+  render: (close: () => void) => ReactNode,
+  key: string,
+): Promise<void> {
+  return showDialogOnce<void>({ key, ignored: undefined }, (close) => render(() => close()));
 }

@@ -148,7 +148,10 @@ export function ChartSettingsPage({ settings, onChanged, dark, onClose }: ChartS
 export function openChartSettingsPage(
   args: Omit<ChartSettingsPageProps, 'onClose'>,
 ): Promise<void> {
-  return pushChartPage((close) => <ChartSettingsPage {...args} onClose={close} />);
+  return pushChartPage(
+    (close) => <ChartSettingsPage {...args} onClose={close} />,
+    'chart-settings',
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -159,7 +159,8 @@ function _Header({ title }: { title: string }) {
 
 /** Pushes the indicator list page of a chart; resolves when it has closed. */
 export function openIndicatorsPage(controller: ChartController, dark: boolean): Promise<void> {
-  return pushChartPage((close) => (
-    <IndicatorsPage controller={controller} dark={dark} onClose={close} />
-  ));
+  return pushChartPage(
+    (close) => <IndicatorsPage controller={controller} dark={dark} onClose={close} />,
+    'indicators',
+  );
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChartSettings } from '../../core/chart_settings';
+import { HttpFailure } from '../../platform/http';
 import { MemoryPreferences } from '../../platform/preferences';
+import { kOrderOutcomeUnknown } from '../../state/account_controller';
 import { fail, ok, type Route } from '../../test_support/live_test_fakes';
 import {
   terminalFixture,
@@ -150,6 +152,7 @@ describe('chart tab: what the view is given', () => {
 });
 
 describe('chart tab: trading from the view', () => {
+  const lost = new HttpFailure('timeout', 'No answer within the time limit');
   const settingsWith = (tradeNotifications: boolean) =>
     new ChartSettings().copyWith({ tradeNotifications }).toJsonString();
 
@@ -197,6 +200,9 @@ describe('chart tab: trading from the view', () => {
       'Not enough money',
       0.1,
     ],
+    // A lost answer is no failure: the order may stand, so it is not called one.
+    ['answer lost, chart notices on', true, lost, 'failed notice', kOrderOutcomeUnknown, 0.1],
+    ['answer lost, chart notices off', false, lost, 'toast', kOrderOutcomeUnknown, 0.1],
   ] as const)(
     'one-click on sends at once; %s',
     async (_name, notices, answer, where, text, volume) => {

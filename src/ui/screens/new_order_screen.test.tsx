@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../../platform/http';
+import { HttpFailure, type FakeReply } from '../../platform/http';
+import { kOrderOutcomeUnknown } from '../../state/account_controller';
 import { deferred, fail, ok } from '../../test_support/live_test_fakes';
 import { setBackGestureEnabled } from '../widgets';
 import { useNewOrderScreen } from './new_order/new_order_host';
@@ -187,6 +188,18 @@ describe('order ticket page', () => {
     expect(field('Take profit').value).toBe('1.2');
     expect(disabled('ticket-buy')).toBe(false);
     expect(t.settings.defaultVolume).toBe(0.1);
+  });
+
+  it('an order whose answer is lost is not called failed: the lists are read again at once', async () => {
+    const t = await ticket({
+      routes: { 'POST /api/v1/orders': () => new HttpFailure('connection', 'Failed to fetch') },
+    });
+    const reads = t.sent('GET /api/v1/positions').length;
+    fireEvent.click(button('ticket-buy'));
+    await waitFor(() => expect(notice()).toBe(kOrderOutcomeUnknown));
+    expect(t.sent('GET /api/v1/positions').length).toBeGreaterThan(reads);
+    expect(orders(t)).toHaveLength(1);
+    expect(t.onClose).not.toHaveBeenCalled();
   });
 
   it('a ticket closed while its order is in flight reports nothing and asks nothing', async () => {

@@ -327,3 +327,24 @@ describe('pages', () => {
     expect(screen.queryByTestId('theme-sheet')).toBeNull();
   });
 });
+
+describe('a quick double tap opens one of each', () => {
+  it.each([
+    ['Log out', () => screen.getByTestId('settings-logout'), 'logout-dialog'],
+    ['Charts', () => tile('Charts'), 'chart-settings-page'],
+    ['Analysis', () => tile('Analysis'), 'analysis-page'],
+    ['Copy trading', () => tile('Copy trading'), 'copy-trading-page'],
+    ['Algo trading', () => tile('Algo trading (Pine Script)'), 'scripts-page'],
+    ['Strategy tester', () => tile('Strategy tester'), 'strategy-tester'],
+    ['Support', () => tile('Support'), 'support-page'],
+    ['About', () => tile('About Ulvaro Rizovov'), 'about-page'],
+  ])('%s', async (_, control, opened) => {
+    await settingsFixture();
+    fireEvent.click(control());
+    fireEvent.click(control());
+    await screen.findByTestId(opened);
+    // Tool pages load their code first: both taps' loads have landed by now.
+    await act(() => settle(50));
+    expect(screen.getAllByTestId(opened)).toHaveLength(1);
+  });
+});

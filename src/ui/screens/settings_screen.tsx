@@ -48,6 +48,7 @@ import {
   UlvaroHeader,
   UlvaroSwitch,
   showDialog,
+  showDialogOnce,
   showError,
   showInfo,
 } from '../widgets';
@@ -171,7 +172,7 @@ function _tool<M>(load: Promise<M>, open: (m: M) => Promise<void>): void {
 // Dialogs
 
 function _confirmLogoutDialog(): Promise<boolean> {
-  return showDialog<boolean>((close) => (
+  return showDialogOnce<boolean>({ key: 'logout-dialog', ignored: false }, (close) => (
     <UlvaroDialog
       title="Log out?"
       testId="logout-dialog"
@@ -191,7 +192,7 @@ function _confirmLogoutDialog(): Promise<boolean> {
 type _DeleteAnswer = 'web' | 'mail' | null;
 
 function _deleteDialog(): Promise<_DeleteAnswer> {
-  return showDialog<_DeleteAnswer>((close) => (
+  return showDialogOnce<_DeleteAnswer>({ key: 'delete-account-dialog', ignored: null }, (close) => (
     <UlvaroDialog
       title="Delete demo account"
       testId="delete-account-dialog"

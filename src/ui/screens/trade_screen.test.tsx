@@ -241,3 +241,38 @@ describe('close all', () => {
     expect(f.sent('POST /api/v1/orders/close')).toEqual([]);
   });
 });
+
+describe('a quick double tap opens one of each', () => {
+  const twice = (el: HTMLElement) => {
+    fireEvent.click(el);
+    fireEvent.click(el);
+  };
+
+  it.each([
+    [
+      'a card: one position sheet',
+      async () => twice(screen.getByTestId('position-a')),
+      'position-sheet',
+    ],
+    [
+      '"Modify S/L & T/P": one modify sheet',
+      async () => {
+        fireEvent.click(screen.getByTestId('position-a'));
+        twice(within(await screen.findByTestId('position-sheet')).getByTestId('position-modify'));
+      },
+      'modify-sheet',
+    ],
+    [
+      '"Close all": one filter sheet',
+      async () => twice(screen.getByTestId('close-all')),
+      'close-all-sheet',
+    ],
+  ])('%s', async (_, tap, opened) => {
+    const f = tradeFixture({ state: { positions: [position({ id: 'a', pnl: 5 })] } });
+    f.mount(<TradeScreen />);
+    await act(() => f.account.refresh());
+    await act(tap);
+    await screen.findByTestId(opened);
+    expect(screen.getAllByTestId(opened)).toHaveLength(1);
+  });
+});

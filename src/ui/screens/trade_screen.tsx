@@ -20,7 +20,7 @@ import { useObservable, useSelected } from '../use_observable';
 import {
   DialogButton,
   PullToRefresh,
-  showDialog,
+  showDialogOnce,
   showError,
   showInfo,
   Spinner,
@@ -128,13 +128,14 @@ export function TradeScreen() {
   const pending = account.pending;
 
   const closeAll = async () => {
-    if (account.open.length === 0) return;
+    // A tap while one runs is ignored: it would ask again about rows that are being closed.
+    if (account.open.length === 0 || account.closingAll) return;
     const filter = await _chooseCloseFilter();
     if (filter === null || !mounted.current) return;
     const n = account.openMatching(filter).length;
     if (n === 0) return;
     const yes = await _confirmCloseAll(n, filter);
-    if (!yes || !mounted.current) return;
+    if (!yes || !mounted.current || account.closingAll) return;
     // Counted again at the moment of closing: rows may have come or gone during the question.
     const attempted = account.openMatching(filter).length;
     try {
@@ -516,7 +517,7 @@ function CloseAllChoices({ onChoose }: { onChoose: (f: CloseFilter) => void }) {
 
 function _confirmCloseAll(n: number, filter: CloseFilter): Promise<boolean> {
   const title = `Close ${n} ${_filterWord[filter]} ${positionsWord(n)}?`;
-  return showDialog<boolean>((close) => (
+  return showDialogOnce<boolean>({ key: 'close-all-dialog', ignored: false }, (close) => (
     <UlvaroDialog
       title={title}
       testId="close-all-dialog"

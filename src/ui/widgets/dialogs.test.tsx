@@ -6,6 +6,7 @@ import { setBackGestureEnabled } from './back_gesture';
 import { askTwoFactorCode, confirmRequote, openLotInputDialog, parseLotText } from './dialogs';
 import { showError, showInfo } from './notices';
 import { overlayStore } from './overlay_store';
+import { closeSheet, showSheet } from './sheet_store';
 import { WidgetsHost } from './hosts';
 
 beforeAll(() => setBackGestureEnabled(false));
@@ -108,6 +109,32 @@ describe('LotInputDialog', () => {
     ['0x10', null],
   ])('reads %j as %s', (text, value) => {
     expect(parseLotText(text)).toBe(value);
+  });
+});
+
+describe('opening what is already open', () => {
+  it('the lot dialog opens once; the second answers nothing, and it opens again once closed', async () => {
+    const args = { value: 1, min: 0.01, max: 100, step: 0.01 };
+    const first = await open(() => openLotInputDialog(args));
+    const second = await open(() => openLotInputDialog(args));
+    await expect(second.answer).resolves.toBeNull();
+    expect(screen.getAllByTestId('lot-dialog')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(first.answer).resolves.toBeNull();
+    await open(() => openLotInputDialog(args));
+    expect(screen.getAllByTestId('lot-dialog')).toHaveLength(1);
+  });
+
+  it('a sheet with the key of the one showing leaves it showing; another sheet replaces it', async () => {
+    const sheet = (key: string) => ({ title: key, key, render: () => <p>{`${key} body`}</p> });
+    const settled: string[] = [];
+    await act(async () => void showSheet(sheet('a')).then(() => settled.push('a')));
+    await act(async () => void showSheet(sheet('a')).then(() => settled.push('a again')));
+    expect(settled).toEqual(['a again']);
+    expect(screen.getByText('a body')).toBeTruthy();
+    await act(async () => void showSheet(sheet('b')));
+    expect(settled).toEqual(['a again', 'a']);
+    act(() => closeSheet());
   });
 });
 

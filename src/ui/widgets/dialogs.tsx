@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Fmt } from '../../core/fmt';
 import { DialogButton, UlvaroDialog } from './dialog';
-import { showDialog, type CloseFn } from './overlay_store';
+import { showDialog, showDialogOnce, type CloseFn } from './overlay_store';
 
 const _number = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -75,7 +75,9 @@ export function openLotInputDialog(args: {
   max: number;
   step: number;
 }): Promise<number | null> {
-  return showDialog<number | null>((close) => <LotInputDialog {...args} onClose={close} />);
+  return showDialogOnce<number | null>({ key: 'lot-dialog', ignored: null }, (close) => (
+    <LotInputDialog {...args} onClose={close} />
+  ));
 }
 
 function RequoteDialog({

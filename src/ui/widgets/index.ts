@@ -37,7 +37,13 @@ export {
 export { UlvaroDialog, DialogButton, type UlvaroDialogProps } from './dialog';
 export { UlvaroSheet, type UlvaroSheetProps } from './sheet';
 export { showError, showInfo, errorText, NoticeHost, useNoticeClearance } from './notices';
-export { showDialog, overlayStore, type CloseFn } from './overlay_store';
+export {
+  showDialog,
+  showDialogOnce,
+  overlayStore,
+  type CloseFn,
+  type OpenOnce,
+} from './overlay_store';
 export { useBackToClose, useStackedPage, setBackGestureEnabled } from './back_gesture';
 export {
   UlvaroThemeProvider,

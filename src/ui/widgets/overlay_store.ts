@@ -3,8 +3,19 @@ import { Observable } from '../../core/observable';
 
 export type CloseFn<T> = (value: T) => void;
 
+/**
+ * Names what a control opens: while one with this key is open, opening it again shows nothing
+ * and answers `ignored` at once (a second tap of a double tap, a tap on a control beneath that
+ * is still sliding away).
+ */
+export interface OpenOnce<T> {
+  readonly key: string;
+  readonly ignored: T;
+}
+
 interface Entry {
   readonly id: number;
+  readonly key: string | null;
   readonly render: (close: CloseFn<never>) => ReactNode;
   readonly finish: (value: unknown) => void;
 }
@@ -21,12 +32,19 @@ class OverlayStore extends Observable {
     return this._entries;
   }
 
-  open<T>(render: (close: CloseFn<T>) => ReactNode): Promise<T> {
+  /** Whether a dialog opened with this key is open. */
+  isOpen(key: string): boolean {
+    return this._entries.some((e) => e.key === key);
+  }
+
+  open<T>(render: (close: CloseFn<T>) => ReactNode, once?: OpenOnce<T>): Promise<T> {
+    if (once !== undefined && this.isOpen(once.key)) return Promise.resolve(once.ignored);
     return new Promise<T>((resolve) => {
       const id = this._next++;
       let done = false;
       const entry: Entry = {
         id,
+        key: once?.key ?? null,
         render: render as (close: CloseFn<never>) => ReactNode,
         finish: (value) => {
           if (done) return;
@@ -56,4 +74,12 @@ export const overlayStore = new OverlayStore();
  */
 export function showDialog<T>(render: (close: CloseFn<T>) => ReactNode): Promise<T> {
   return overlayStore.open(render);
+}
+
+/** `showDialog` for what a control opens: not opened again while it is open. */
+export function showDialogOnce<T>(
+  once: OpenOnce<T>,
+  render: (close: CloseFn<T>) => ReactNode,
+): Promise<T> {
+  return overlayStore.open(render, once);
 }

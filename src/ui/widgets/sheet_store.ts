@@ -7,12 +7,15 @@ export interface SheetSpec {
   /** The sheet draws its own heading; the frame's title is then kept for screen readers only. */
   readonly hideTitle?: boolean;
   readonly testId?: string;
+  /** While a sheet with this key shows, showing it again is ignored (a double tap). */
+  readonly key?: string;
   readonly render: () => ReactNode;
 }
 
 /**
  * The one bottom sheet opened imperatively (`showSheet`); `SheetHost` draws it. Opening another
- * replaces it, and the replaced one's promise settles at once.
+ * replaces it, and the replaced one's promise settles at once; opening the one with the same
+ * key as the sheet showing changes nothing, and that call's promise settles at once.
  */
 class SheetStore extends Observable {
   sheet: SheetSpec | null = null;
@@ -20,6 +23,9 @@ class SheetStore extends Observable {
   private _done: (() => void) | null = null;
 
   show(sheet: SheetSpec): Promise<void> {
+    if (this.open && sheet.key !== undefined && this.sheet?.key === sheet.key) {
+      return Promise.resolve();
+    }
     this._done?.();
     return new Promise((resolve) => {
       this.sheet = sheet;

@@ -285,5 +285,5 @@ export function KycScreen({ onClose }: { onClose: () => void }) {
 
 /** Pushes the verification page; resolves when it has closed. */
 export function openKycScreen(): Promise<void> {
-  return pushPage((close) => <KycScreen onClose={close} />);
+  return pushPage((close) => <KycScreen onClose={close} />, 'kyc');
 }

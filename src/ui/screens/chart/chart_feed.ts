@@ -11,7 +11,7 @@ import { isJsonObject } from '../../../core/json';
 import { Observable } from '../../../core/observable';
 import { ApiException, ResponseShapeError } from '../../../data/api_client';
 import { OrderSide, OrderSideX, type Tick } from '../../../data/models';
-import type { AccountController } from '../../../state/account_controller';
+import { TradeOutcomeUnknown, type AccountController } from '../../../state/account_controller';
 import type { MarketController } from '../../../state/market_controller';
 import type { SessionController } from '../../../state/session_controller';
 import type { SettingsController } from '../../../state/settings_controller';
@@ -444,7 +444,10 @@ export class ChartFeed extends Observable {
       } catch (e) {
         if (this._closed) return;
         if (this._settings.chartSettings.tradeNotifications) {
-          this.chart.showNotice(`Order failed: ${errorText(e)}`, { ok: false });
+          // A lost answer is not called a failure: the order may stand.
+          const text =
+            e instanceof TradeOutcomeUnknown ? e.message : `Order failed: ${errorText(e)}`;
+          this.chart.showNotice(text, { ok: false });
         } else {
           showError(e);
         }

@@ -396,5 +396,5 @@ function _BotCard({
 
 /** Pushes the scripts and bots page; resolves when it has closed. */
 export function openScriptsPage(deps: ScriptsDeps): Promise<void> {
-  return pushPage((close) => <ScriptsScreen {...deps} onClose={close} />);
+  return pushPage((close) => <ScriptsScreen {...deps} onClose={close} />, 'scripts');
 }

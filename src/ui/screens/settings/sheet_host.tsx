@@ -9,7 +9,7 @@ import { useSessionController } from '../../app_context';
 import { useObservable } from '../../use_observable';
 import { AuthStatus } from '../../../state/session_controller';
 import { ChartPageFrame } from '../../chart/chart_page_frame';
-import { closeSheet, sheetStore, showDialog, showSheet, type SheetSpec } from '../../widgets';
+import { closeSheet, sheetStore, showDialogOnce, showSheet, type SheetSpec } from '../../widgets';
 import './settings.css';
 
 export interface SheetScope<T> {
@@ -94,6 +94,7 @@ export function openSheet<T>(
       title: opts.title,
       hideTitle: true,
       testId: opts.testId,
+      key: opts.testId,
       render: () => (
         <SheetBody<T>
           key={key}
@@ -119,9 +120,14 @@ function PageEntry({
   return <>{render(finish)}</>;
 }
 
-/** Pushes a full page over the home shell; resolves when it has closed. */
-export function pushPage(render: (close: () => void) => ReactNode): Promise<void> {
-  return showDialog<void>((finish) => <PageEntry render={render} finish={() => finish()} />);
+/**
+ * Pushes a full page over the home shell; resolves when it has closed. While the page named
+ * `key` is open, pushing it again does nothing.
+ */
+export function pushPage(render: (close: () => void) => ReactNode, key: string): Promise<void> {
+  return showDialogOnce<void>({ key, ignored: undefined }, (finish) => (
+    <PageEntry render={render} finish={() => finish()} />
+  ));
 }
 
 /** A page with a top bar, back navigation and one scrolling body. */

@@ -75,5 +75,5 @@ export function AboutScreen({ onClose }: { onClose: () => void }) {
 
 /** Opens the About page; resolves when it has closed. */
 export function openAbout(): Promise<void> {
-  return pushServicePage((close) => <AboutScreen onClose={close} />);
+  return pushServicePage((close) => <AboutScreen onClose={close} />, 'about');
 }

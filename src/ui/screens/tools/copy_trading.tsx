@@ -428,5 +428,5 @@ function _StrategyCard({
 
 /** Opens the copy-trading page; resolves when it has closed. */
 export function openCopyTrading(): Promise<void> {
-  return pushServicePage((close) => <CopyTradingScreen onClose={close} />);
+  return pushServicePage((close) => <CopyTradingScreen onClose={close} />, 'copy-trading');
 }

@@ -271,5 +271,5 @@ function _PostCard({ post }: { post: JsonObject }) {
 
 /** Opens the market-analysis page; resolves when it has closed. */
 export function openMarketAnalysis(): Promise<void> {
-  return pushServicePage((close) => <AnalysisScreen onClose={close} />);
+  return pushServicePage((close) => <AnalysisScreen onClose={close} />, 'analysis');
 }

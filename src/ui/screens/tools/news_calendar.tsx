@@ -441,5 +441,5 @@ export function NewsScreen({ onClose }: { onClose: () => void }) {
 
 /** Opens the news and calendar page; resolves when it has closed. */
 export function openNews(): Promise<void> {
-  return pushServicePage((close) => <NewsScreen onClose={close} />);
+  return pushServicePage((close) => <NewsScreen onClose={close} />, 'news');
 }

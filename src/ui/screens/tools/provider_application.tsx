@@ -331,5 +331,5 @@ function _OwnCard({ own, busy, onPause }: { own: JsonObject; busy: boolean; onPa
 
 /** Opens the provider application page; resolves when it has closed. */
 export function openProviderApplication(): Promise<void> {
-  return pushServicePage((close) => <ProviderScreen onClose={close} />);
+  return pushServicePage((close) => <ProviderScreen onClose={close} />, 'provider');
 }

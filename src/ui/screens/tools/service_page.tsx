@@ -45,8 +45,11 @@ export function useShown(): RefObject<boolean> {
  * Opens a page through the root dialog host; resolves when it has closed. It closes by itself
  * when its session ends or is replaced, so no page of one account stays over another.
  */
-export function pushServicePage(render: (close: () => void) => ReactNode): Promise<void> {
-  return pushPage(render);
+export function pushServicePage(
+  render: (close: () => void) => ReactNode,
+  key: string,
+): Promise<void> {
+  return pushPage(render, key);
 }
 
 export interface ServiceFrameProps {

@@ -299,7 +299,8 @@ export function openStrategyTester(deps: {
   session: SessionController;
   picker?: FilePicker;
 }): Promise<void> {
-  return pushPage((close) => (
-    <StrategyTesterScreen session={deps.session} picker={deps.picker} onClose={close} />
-  ));
+  return pushPage(
+    (close) => <StrategyTesterScreen session={deps.session} picker={deps.picker} onClose={close} />,
+    'strategy-tester',
+  );
 }

@@ -367,5 +367,5 @@ const _EmailTab = function EmailTab() {
 
 /** Opens the support page; resolves when it has closed. */
 export function openSupport(): Promise<void> {
-  return pushServicePage((close) => <SupportScreen onClose={close} />);
+  return pushServicePage((close) => <SupportScreen onClose={close} />, 'support');
 }

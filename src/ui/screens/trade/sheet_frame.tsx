@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useSessionController } from '../../app_context';
 import { AuthStatus } from '../../../state/session_controller';
 import { useSelected } from '../../use_observable';
-import { showDialog, UlvaroSheet } from '../../widgets';
+import { showDialogOnce, UlvaroSheet } from '../../widgets';
 
 /** The slide-out of a sheet; its promise settles after it. */
 const _kSlideOutMs = 320;
@@ -26,7 +26,10 @@ export function openSheet<T>(opts: {
   dismissed: T;
   render: (control: SheetControl<T>) => ReactNode;
 }): Promise<T> {
-  return showDialog<T>((finish) => <SheetFrame {...opts} finish={finish} />);
+  // One of a kind at a time: a second tap, or one on a card still under a sheet, opens none.
+  return showDialogOnce<T>({ key: opts.testId, ignored: opts.dismissed }, (finish) => (
+    <SheetFrame {...opts} finish={finish} />
+  ));
 }
 
 function SheetFrame<T>({
