@@ -467,6 +467,18 @@ describe('AccountController taps and answers that go astray', () => {
     expect(t.ctrl.closingAll).toBe(false);
   });
 
+  it('a close-all whose session ends sends no further close', async () => {
+    const held = deferred<FakeReply>();
+    const t = setup({ 'POST /api/v1/orders/close': () => held.promise });
+    t.state.rows = [row('a'), row('b'), row('c')];
+    await t.ctrl.refresh();
+    const run = t.ctrl.closeAll('all');
+    t.api.token = null;
+    held.resolve(ok({}));
+    await expect(run).resolves.toBe(2);
+    expect(t.sent('POST /api/v1/orders/close').map((r) => r.body?.order_id)).toEqual(['a']);
+  });
+
   const timeout = () => new HttpFailure('timeout', 'No answer within the time limit');
   const dropped = () => new HttpFailure('connection', 'Failed to fetch');
   type Ctrl = AccountController;

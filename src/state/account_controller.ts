@@ -278,8 +278,11 @@ export class AccountController extends Observable {
 
   private async closeEach(filter: CloseFilter): Promise<number> {
     const rows = this.openMatching(filter);
+    // A close-all belongs to the session it began in: once that ends, the rest stay unsent.
+    const began = this.api.token;
     let failed = 0;
-    for (const row of rows) {
+    for (const [i, row] of rows.entries()) {
+      if (began === null || this.api.token !== began) return failed + rows.length - i;
       try {
         await this.api.closePosition(row.id, row.currentPrice);
       } catch (e) {
