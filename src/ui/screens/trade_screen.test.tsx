@@ -63,6 +63,15 @@ describe('margin level display', () => {
     expect(screen.getByTestId('margin-bar-fill').style.width).toBe('50%');
     expect(screen.getByTestId('equity').textContent).toBe('$1,000.00');
   });
+
+  it('writes the equity in the account currency', async () => {
+    const f = tradeFixture({
+      state: { account: { currency: 'EUR', balance: 2723.1, credit: 250, equity: 2973.1 } },
+    });
+    f.mount(<TradeScreen />);
+    await act(() => f.account.refresh());
+    expect(screen.getByTestId('equity').textContent).toBe('€2,973.10');
+  });
 });
 
 describe('Trade tab', () => {

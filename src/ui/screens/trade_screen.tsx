@@ -258,7 +258,7 @@ function AccountFigures({ account }: { account: Account }) {
               ...kTabular,
             }}
           >
-            {`$${Fmt.money(account.equity)}`}
+            {Fmt.cash(account.currency, account.equity)}
           </div>
         </div>
         <div style={{ textAlign: 'right', paddingBottom: 3 }}>
