@@ -97,6 +97,30 @@ describe('Trade tab', () => {
     expect(screen.getByTestId('equity').textContent).toBe('$5.00');
   });
 
+  it('makes no claim about the lists until they are known; a later failure keeps them', async () => {
+    let down = true;
+    const f = tradeFixture({
+      state: { positions: [position({ id: 'a', pnl: 4 })] },
+      routes: {
+        'GET /api/v1/account': () =>
+          down ? fail(503, 'Trading server unavailable') : ok({ balance: 5, equity: 5 }),
+      },
+    });
+    f.mount(<TradeScreen />);
+    expect(screen.queryByRole('heading', { name: /Positions/ })).toBeNull();
+    await act(() => f.account.refresh());
+    expect(screen.getByTestId('trade-error').textContent).toBe('Trading server unavailable');
+    expect(screen.queryByRole('heading', { name: /Positions/ })).toBeNull();
+    expect(screen.queryByText('No open positions')).toBeNull();
+    down = false;
+    await act(() => f.account.refresh());
+    expect(screen.getByRole('heading', { name: 'Positions (1)' })).toBeTruthy();
+    down = true;
+    await act(() => f.account.refresh());
+    expect(screen.getByRole('heading', { name: 'Positions (1)' })).toBeTruthy();
+    expect(screen.getByTestId('position-a')).toBeTruthy();
+  });
+
   it('lists open rows and pending orders, each under its heading', async () => {
     const f = tradeFixture({
       state: {
