@@ -3,7 +3,7 @@
  * orders. Polls every 2 s while started, re-prices open positions from live ticks in between,
  * plays the trade sounds, and performs every trading operation.
  */
-import { roundCents, roundHalfAwayFromZero } from '../core/numbers';
+import { roundToHundredth, roundHalfAwayFromZero } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { TradeSounds } from '../core/trade_sounds';
 import { ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';
@@ -309,7 +309,7 @@ export class AccountController extends Observable {
     this.positions = rows;
     // Rounded before anyone reads its sign: cents that cancel out leave a binary crumb.
     if (this.baseAccount !== null) {
-      this.account = this.baseAccount.withFloating(roundCents(floating));
+      this.account = this.baseAccount.withFloating(roundToHundredth(floating));
     }
   }
 }

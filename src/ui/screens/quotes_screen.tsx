@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { CloudOff, Search, SearchX, X } from 'lucide-react';
 import { Fmt } from '../../core/fmt';
-import { roundCents } from '../../core/numbers';
+import { roundToHundredth } from '../../core/numbers';
 import { uv } from '../../core/theme';
 import { SocketState } from '../../data/market_socket';
 import { TickDirection, type DayRange, type Position, type Tick } from '../../data/models';
@@ -58,7 +58,7 @@ export function stripeOf(positions: readonly Position[], symbol: string): Stripe
     sum += p.pnl;
   }
   if (count === 0) return 'none';
-  return roundCents(sum) >= 0 ? 'buy' : 'down';
+  return roundToHundredth(sum) >= 0 ? 'buy' : 'down';
 }
 
 export function QuotesScreen() {
