@@ -162,6 +162,23 @@ describe('order ticket', () => {
     expect(errors).toEqual([]);
   });
 
+  it('reads a decimal comma typed into the stop loss as the decimal point', async () => {
+    const { page, errors, demo } = await ticketFor('light', 'EURUSD', 'comma');
+    const sl = ((await quote(page, 'SELL')) - 0.01).toFixed(5);
+    const stop = page.getByLabel('Stop loss');
+    // Key by key, as a keyboard with a decimal comma sends it.
+    await stop.pressSequentially(sl.replace('.', ','));
+    expect(await stop.inputValue()).toBe(sl);
+    await page.getByText(/^-\d+ pips$/).waitFor();
+    await shot(page, 'ticket-stop-loss-comma');
+    await page.getByTestId('ticket-buy').click();
+    await page.getByTestId('new-order-screen').waitFor({ state: 'detached' });
+    await notice(page, 'Bought 0.10 EURUSD');
+    const orders = await serverOrders(demo);
+    expect(orders.map((o) => [o.side, Number(o.sl).toFixed(5)])).toEqual([['BUY', sl]]);
+    expect(errors).toEqual([]);
+  });
+
   it('a server fault on the order shows its message and keeps the ticket', async () => {
     const { page, errors } = await ticketFor('light', 'USDJPY', 'fault');
     await api('POST', '/__test/force', {

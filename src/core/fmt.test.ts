@@ -89,6 +89,21 @@ describe('Fmt.money and signed: "#,##0.00", halves away from zero on the decimal
   });
 });
 
+describe("Fmt.cash: money after the account currency's sign, or its code", () => {
+  it.each<[string, number, string]>([
+    ['USD', 2973.1, '$2,973.10'],
+    ['EUR', 2973.1, '€2,973.10'],
+    ['GBP', 0, '£0.00'],
+    ['JPY', 1234567.5, '¥1,234,567.50'],
+    [' eur ', 1, '€1.00'],
+    ['CHF', 2973.1, 'CHF 2,973.10'],
+    ['USDT', -12.5, 'USDT -12.50'],
+    ['', 5, '5.00'],
+  ])('%j %d = %s', (currency, amount, text) => {
+    expect(Fmt.cash(currency, amount)).toBe(text);
+  });
+});
+
 describe('Fmt.ticket, spreadPoints, guessDigits', () => {
   it.each([
     ['3f2a9c1e-77b4-4c1a-9d2e-0a1b2c3d4e5f', '#3F2A9C1E'],

@@ -100,6 +100,14 @@ export const kMonthAbbr = [
 
 const _dash = '—';
 
+/** Currencies whose sign nobody misreads; any other is written as its code. */
+const _currencySigns: ReadonlyMap<string, string> = new Map([
+  ['USD', '$'],
+  ['EUR', '€'],
+  ['GBP', '£'],
+  ['JPY', '¥'],
+]);
+
 function _p2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -217,6 +225,16 @@ export const Fmt = {
     const body = negative ? text.slice(1) : text;
     const [intPart, frac] = body.split('.');
     return `${negative ? '-' : ''}${_group(intPart)}.${frac}`;
+  },
+
+  /**
+   * Money in a currency: its sign where one is well known ("€2,973.10"), else its code and a
+   * blank ("CHF 2,973.10"); the bare money format when there is no code.
+   */
+  cash(currency: string, amount: number): string {
+    const code = currency.trim().toUpperCase();
+    const sign = _currencySigns.get(code) ?? (code === '' ? '' : `${code} `);
+    return sign + Fmt.money(amount);
   },
 
   /** "+" or "-" before the money format of the absolute amount; nothing for zero. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clamp, roundHalfAwayFromZero } from './numbers';
+import { clamp, roundHalfAwayFromZero, sumCents } from './numbers';
+import { Fmt } from './fmt';
 import { argbToCss, withOpacity } from './color';
 import { isJsonObject, jsonText } from './json';
 
@@ -12,6 +13,22 @@ describe('shared rules', () => {
     [Infinity, Infinity],
   ])('rounds %s half away from zero to %s', (v, want) => {
     expect(Object.is(roundHalfAwayFromZero(v), want)).toBe(true);
+  });
+
+  // Binary sums of cents leave crumbs: 0.3 - 0.2 - 0.1 is -2.8e-17, which would read "-0.00".
+  it.each<[number[], number, string]>([
+    [[0.3, -0.2, -0.1], 0, '0.00'],
+    [[0.1, 0.2, -0.3], 0, '0.00'],
+    [[-0.1, -0.2, 0.3], 0, '0.00'],
+    [[0.1, 0.2], 0.3, '+0.30'],
+    [[1.005], 1.01, '+1.01'],
+    [[-0.004], 0, '0.00'],
+    [[-0.005], -0.01, '-0.01'],
+    [[], 0, '0.00'],
+  ])('sums %j to the cent: %s', (values, want, text) => {
+    const sum = sumCents(values);
+    expect(Object.is(sum, want)).toBe(true);
+    expect(Fmt.signed(sum)).toBe(text);
   });
 
   it('clamps both ends', () => {

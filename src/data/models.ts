@@ -4,6 +4,7 @@
  */
 import { Fmt } from '../core/fmt';
 import { isJsonObject, jsonText } from '../core/json';
+import { sumCents } from '../core/numbers';
 
 const _hasOwn = Object.prototype.hasOwnProperty;
 
@@ -253,14 +254,14 @@ export class Account implements AccountFields {
     });
   }
 
-  /** This account re-priced with a new floating profit. */
+  /** This account re-priced with a new floating profit; the sums are kept to the cent. */
   withFloating(floating: number): Account {
-    const equity = this.balance + this.credit + floating;
+    const equity = sumCents([this.balance, this.credit, floating]);
     return new Account({
       ...this.fields(),
       floatingPnl: floating,
       equity,
-      freeMargin: equity - this.margin,
+      freeMargin: sumCents([equity, -this.margin]),
     });
   }
 

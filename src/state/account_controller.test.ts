@@ -127,6 +127,19 @@ describe('AccountController re-pricing', () => {
     expect(t.ctrl.open).toBe(t.ctrl.open);
   });
 
+  it.each([[[0.3, -0.2, -0.1]], [[0.1, 0.2, -0.3]]])(
+    'sums the floating profit of %j to the cent: exactly 0',
+    async (pnls) => {
+      const t = setup();
+      // No ticks: each row keeps the server's profit, and only the sum can leave a crumb.
+      t.state.rows = pnls.map((pnl, i) => row(`r${i}`, { pnl }));
+      await t.ctrl.refresh();
+      expect(Object.is(t.ctrl.account?.floatingPnl, 0)).toBe(true);
+      expect(t.ctrl.account?.equity).toBe(10500);
+      expect(t.ctrl.account?.freeMargin).toBe(10300);
+    },
+  );
+
   it('moves with each market notification while it has rows, and idles without', async () => {
     const t = setup();
     t.market.set('EURUSD', 1.1);

@@ -3,7 +3,7 @@
  * orders. Polls every 2 s while started, re-prices open positions from live ticks in between,
  * plays the trade sounds, and performs every trading operation.
  */
-import { roundHalfAwayFromZero } from '../core/numbers';
+import { roundToHundredth, roundHalfAwayFromZero } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { TradeSounds } from '../core/trade_sounds';
 import { AnswerLost, ApiException, ResponseShapeError, type ApiClient } from '../data/api_client';
@@ -402,6 +402,9 @@ export class AccountController extends Observable {
       return row.copyWith({ currentPrice: close, pnl: profit });
     });
     this.positions = rows;
-    if (this.baseAccount !== null) this.account = this.baseAccount.withFloating(floating);
+    // Rounded before anyone reads its sign: cents that cancel out leave a binary crumb.
+    if (this.baseAccount !== null) {
+      this.account = this.baseAccount.withFloating(roundToHundredth(floating));
+    }
   }
 }

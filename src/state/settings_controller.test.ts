@@ -49,7 +49,7 @@ describe('SettingsController.load', () => {
     expect(c.themeMode).toBe(mode);
   });
 
-  it('keeps stored false and 0 over the defaults, and falls back on unreadable values', async () => {
+  it('keeps stored false over the defaults, and falls back on unreadable values', async () => {
     const { c } = await loaded({
       uv_one_click: 'false',
       uv_app_lock: 'yes',
@@ -58,13 +58,31 @@ describe('SettingsController.load', () => {
     });
     expect(c.oneClick).toBe(false);
     expect(c.appLock).toBe(false);
-    expect(c.defaultVolume).toBe(0);
+    expect(c.defaultVolume).toBe(0.01);
     expect(c.chartSettings.toJson()).toEqual(new ChartSettings().toJson());
 
     const bad = await loaded({ uv_default_volume: 'NaN', uv_one_click: 'true' });
     expect(bad.c.defaultVolume).toBe(0.1);
     expect(bad.c.oneClick).toBe(true);
   });
+
+  it.each([
+    ['0.126', 0.13],
+    ['0.125', 0.13],
+    ['0.285', 0.29],
+    ['-5', 0.01],
+    ['0', 0.01],
+    ['0.004', 0.01],
+    ['1e308', 100],
+    ['250', 100],
+    ['0.5', 0.5],
+  ])(
+    'reads a stored volume of %s as %d lots (0.01 to 100, in hundredths)',
+    async (stored, lots) => {
+      const { c } = await loaded({ uv_default_volume: stored });
+      expect(c.defaultVolume).toBe(lots);
+    },
+  );
 
   it('survives preferences whose reads throw, keeping each entry apart', async () => {
     const inner = new MemoryPreferences({ uv_chart_tf: 'H1', uv_app_lock: 'true' });
@@ -120,7 +138,7 @@ describe('SettingsController setters and savers', () => {
     await next.setDefaultVolume(0);
     const third = new SettingsController();
     await third.load(prefs);
-    expect([third.oneClick, third.defaultVolume]).toEqual([false, 0]);
+    expect([third.oneClick, third.defaultVolume]).toEqual([false, 0.01]);
   });
 
   it('setters notify before the write completes; the two savers never notify', async () => {

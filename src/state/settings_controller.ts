@@ -1,3 +1,4 @@
+import { clamp, roundToHundredth } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { themeModes, type ThemeMode } from '../core/theme';
 import type { Preferences } from '../platform/preferences';
@@ -13,6 +14,10 @@ export const SettingsKeys = {
   chartSettings: 'uv_chart_settings',
   themeMode: 'uv_theme_mode',
 } as const;
+
+/** The volume range of every order the app sends. */
+const kMinLots = 0.01;
+const kMaxLots = 100;
 
 /**
  * The user's device settings. Loaded once at start-up; each setter notifies at once and then
@@ -35,7 +40,11 @@ export class SettingsController extends Observable {
     this.oneClick = _read(() => prefs.getBool(SettingsKeys.oneClick)) ?? false;
     this.appLock = _read(() => prefs.getBool(SettingsKeys.appLock)) ?? false;
     const vol = _read(() => prefs.getDouble(SettingsKeys.defaultVolume));
-    this.defaultVolume = typeof vol === 'number' && Number.isFinite(vol) ? vol : 0.1;
+    // Shown and sent as it is, so a stored volume gets the ticket's limits and steps.
+    this.defaultVolume =
+      typeof vol === 'number' && Number.isFinite(vol)
+        ? clamp(roundToHundredth(vol), kMinLots, kMaxLots)
+        : 0.1;
     this.chartIndicators =
       _text(_read(() => prefs.getString(SettingsKeys.chartIndicators))) ?? '[]';
     this.chartTf = _text(_read(() => prefs.getString(SettingsKeys.chartTf))) ?? 'M15';

@@ -25,15 +25,21 @@ function setup(n = 200) {
 }
 
 describe('header', () => {
-  it('shows the crosshair bar, clamped to the series like the painter', () => {
+  it('shows the crosshair bar, and the last bar when the crosshair is off the series', () => {
     const { c } = setup(200);
     expect(headerBarIndex(c)).toBe(199);
     c.toggleCrosshair();
     c.setViewport(6, -20, 540);
+    // Left of the first bar: the last bar's prices, not the first one's.
     c.setCrosshair({ x: 10, y: 10 });
+    expect(headerBarIndex(c)).toBe(199);
+    c.setCrosshair({ x: 6 * 20, y: 10 });
     expect(headerBarIndex(c)).toBe(0);
     c.setCrosshair({ x: 6 * 30 + 3, y: 10 });
     expect(headerBarIndex(c)).toBe(11);
+    c.setViewport(6, 150, 540);
+    c.setCrosshair({ x: 6 * 60, y: 10 });
+    expect(headerBarIndex(c)).toBe(199);
   });
 
   it('renders symbol, timeframe, description and OHLC, and follows notifications', () => {

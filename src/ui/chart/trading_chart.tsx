@@ -11,13 +11,12 @@ import {
 import { useSelected } from '../use_observable';
 import { haptics as appHaptics, type Haptics } from '../../platform/haptics';
 import { Fmt } from '../../core/fmt';
-import { clamp } from '../../core/numbers';
+import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
 import { ChartController, type ChartPoint } from './chart_controller';
 import { ChartGestureHandler } from './chart_gestures';
 import { PointerRecognizer, surfacePointerHandlers } from './pointer_recognizer';
 import { ChartPaintEngine, type PaintSurface } from './painter/chart_painter';
 import type { ChartLayers } from './painter/frame';
-import { pickBar } from './painter/geometry';
 import { openIndicatorsPage } from './indicator_page';
 import { ChartToolbar } from './toolbar/chart_toolbar';
 import { ObjectsSheet } from './toolbar/objects_sheet';
@@ -118,11 +117,17 @@ function _offscreenSurface(width: number, height: number, opaque: boolean): Pain
   return ctx ? { ctx, image: el } : null;
 }
 
-/** The bar the header shows: the crosshair's (clamped as the painter picks it) or the last. */
+/**
+ * The bar the header shows: the one under the crosshair, or the last. A crosshair off either end
+ * of the series shows the last bar, where the painter's pick stops at the nearer end.
+ */
 export function headerBarIndex(c: ChartController): number {
   const n = c.candles.length;
   if (n === 0) return -1;
-  if (c.crosshairOn && c.crosshair) return pickBar(n, c.leftBar, c.barWidth, c.crosshair.x);
+  if (c.crosshairOn && c.crosshair) {
+    const i = roundHalfAwayFromZero(c.leftBar + c.crosshair.x / c.barWidth);
+    if (i >= 0 && i < n) return i;
+  }
   return n - 1;
 }
 

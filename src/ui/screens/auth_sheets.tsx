@@ -297,7 +297,7 @@ function ForgotPasswordForm() {
             value={code}
             counter={`${code.length}/6`}
             style={{ ...kTabular, letterSpacing: 2 }}
-            onChange={(e) => setCode(codeDigits(e.target.value))}
+            onChange={(e) => setCode(codeDigits(e.target.value, code))}
           />
           <FormField
             label="New password (min 8 characters)"

@@ -88,6 +88,11 @@ describe('chart tab: what the view is given', () => {
     expect(props().lots).toBe(0.7);
   });
 
+  it('gives the one-click panel a stored volume of 0.126 as the 0.13 lots it shows', async () => {
+    await chartTab({ prefs: { uv_default_volume: '0.126' } });
+    expect(props().lots).toBe(0.13);
+  });
+
   it('a timeframe from the view is stored and loaded; the same one again does nothing', async () => {
     const t = await chartTab();
     act(() => props().onTimeframe('H1'));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { uv } from '../../core/theme';
 import { BalanceOp, Payment } from '../../data/models';
 import { deferred, fail, ok } from '../../test_support/live_test_fakes';
 import { loginAnswer } from '../../test_support/session_fixture';
@@ -169,6 +170,24 @@ describe('History tab', () => {
     const plain = await screen.findByTestId('trade-details');
     expect(within(plain).queryByText('Net')).toBeNull();
   });
+
+  it.each([[[0.3, -0.2, -0.1]], [[0.1, 0.2, -0.3]]])(
+    'reads a period whose profits of %j sum to 0 in cents as 0.00 in the profit colour',
+    async (pnls) => {
+      const f = tradeFixture({
+        state: {
+          history: pnls.map((pnl, i) => trade({ id: `t${i}`, pnl, swap: -pnl })),
+        },
+      });
+      await act(() => f.account.refresh());
+      mountHistory(f);
+      await waitFor(() => expect(tradeRows()).toHaveLength(3));
+      const profit = screen.getByTestId('history-profit');
+      expect(profit.textContent).toBe('0.00');
+      expect(profit.style.color).toBe(uv.buy);
+      expect(screen.getByTestId('history-swap').textContent).toBe('0.00');
+    },
+  );
 
   it('lists deals: ledger first-hand, unsettled payments muted with their status', async () => {
     const f = tradeFixture({

@@ -16,6 +16,7 @@ import {
 import { ChevronRight } from 'lucide-react';
 import { useAccountController, useMarketController, useSessionController } from '../app_context';
 import { Fmt } from '../../core/fmt';
+import { sumCents } from '../../core/numbers';
 import { kTabular, uv, uvPnl } from '../../core/theme';
 import { ApiException } from '../../data/api_client';
 import { BalanceOp, OrderSide, type ClosedTrade, type Position } from '../../data/models';
@@ -90,11 +91,13 @@ export function depositTotal(
   ops: readonly BalanceOp[],
   bounds: { from: Date; until: Date | null } | null,
 ): number {
-  let sum = 0;
+  const amounts: number[] = [];
   for (const op of ops) {
-    if (op.isSettled && op.title === 'Deposit' && _inPeriod(bounds, op.createdAt)) sum += op.amount;
+    if (op.isSettled && op.title === 'Deposit' && _inPeriod(bounds, op.createdAt)) {
+      amounts.push(op.amount);
+    }
   }
-  return sum;
+  return sumCents(amounts);
 }
 
 interface _Loaded {
@@ -217,8 +220,8 @@ export function HistoryScreen({ ref }: { ref?: Ref<HistoryHandle> }) {
   const ops = current?.ops ?? [];
   const errorText = error !== null && error.epoch === epoch ? error.text : null;
   const word = _ranges.find((x) => x.range === range)?.word ?? 'period';
-  const profit = trades.reduce((s, t) => s + t.pnl, 0);
-  const swap = trades.reduce((s, t) => s + t.swap, 0);
+  const profit = sumCents(trades.map((t) => t.pnl));
+  const swap = sumCents(trades.map((t) => t.swap));
   const deposit = depositTotal(ops, periodBounds(range, new Date(), customRange));
   const balance = account.account?.balance ?? null;
 

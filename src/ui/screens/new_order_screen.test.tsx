@@ -113,6 +113,18 @@ describe('order ticket page', () => {
     expect(t.onClose).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['-5', '0.01', 0.01],
+    ['1e308', '100.00', 100],
+    ['0.126', '0.13', 0.13],
+  ])('shows and sends a stored volume of %s as %s lots', async (stored, shown, sent) => {
+    const t = await ticket({ prefs: { uv_default_volume: stored } });
+    expect(screen.getByTestId('ticket-summary').textContent).toContain(`Volume ${shown} lots`);
+    fireEvent.click(button('ticket-buy'));
+    await waitFor(() => expect(orders(t)).toHaveLength(1));
+    expect(orders(t)[0]?.lots).toBe(sent);
+  });
+
   it('places a pending order with its levels and trailing stop, then closes and reports it', async () => {
     const t = await ticket();
     fireEvent.click(screen.getByRole('radio', { name: 'Pending order' }));

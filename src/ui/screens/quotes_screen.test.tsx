@@ -105,6 +105,16 @@ describe('quotes list', () => {
       ],
       'buy',
     ],
+    [
+      'open positions summing to 0 in cents (0.3 - 0.2 - 0.1)',
+      [0.3, -0.2, -0.1].map((pnl, i) => positionJson({ id: `p${i}`, symbol: 'EURUSD', pnl })),
+      'buy',
+    ],
+    [
+      'open positions summing to 0 in cents (0.1 + 0.2 - 0.3)',
+      [0.1, 0.2, -0.3].map((pnl, i) => positionJson({ id: `p${i}`, symbol: 'EURUSD', pnl })),
+      'buy',
+    ],
     ['a position in another symbol', [positionJson({ id: 'a', symbol: 'GBPUSD', pnl: 3 })], 'none'],
   ] as const)('stripe with %s', async (_name, positions, stripe) => {
     const t = await quotes({ positions });

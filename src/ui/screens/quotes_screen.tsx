@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { CloudOff, Search, SearchX, X } from 'lucide-react';
 import { Fmt } from '../../core/fmt';
+import { roundToHundredth } from '../../core/numbers';
 import { uv } from '../../core/theme';
 import { SocketState } from '../../data/market_socket';
 import { TickDirection, type DayRange, type Position, type Tick } from '../../data/models';
@@ -45,7 +46,7 @@ export function quoteRows(market: MarketController, query: string): string[] {
   );
 }
 
-/** The stripe of a symbol: none without open positions, else by the sign of their summed P/L. */
+/** The stripe of a symbol: none without open positions, else by the sign of their P/L in cents. */
 export type Stripe = 'none' | 'buy' | 'down';
 
 export function stripeOf(positions: readonly Position[], symbol: string): Stripe {
@@ -57,7 +58,7 @@ export function stripeOf(positions: readonly Position[], symbol: string): Stripe
     sum += p.pnl;
   }
   if (count === 0) return 'none';
-  return sum >= 0 ? 'buy' : 'down';
+  return roundToHundredth(sum) >= 0 ? 'buy' : 'down';
 }
 
 export function QuotesScreen() {

@@ -63,6 +63,15 @@ describe('margin level display', () => {
     expect(screen.getByTestId('margin-bar-fill').style.width).toBe('50%');
     expect(screen.getByTestId('equity').textContent).toBe('$1,000.00');
   });
+
+  it('writes the equity in the account currency', async () => {
+    const f = tradeFixture({
+      state: { account: { currency: 'EUR', balance: 2723.1, credit: 250, equity: 2973.1 } },
+    });
+    f.mount(<TradeScreen />);
+    await act(() => f.account.refresh());
+    expect(screen.getByTestId('equity').textContent).toBe('€2,973.10');
+  });
 });
 
 describe('Trade tab', () => {
@@ -86,6 +95,30 @@ describe('Trade tab', () => {
     expect(f.account.error).toBe('Trading server unavailable');
     expect(screen.queryByTestId('trade-error')).toBeNull();
     expect(screen.getByTestId('equity').textContent).toBe('$5.00');
+  });
+
+  it('makes no claim about the lists until they are known; a later failure keeps them', async () => {
+    let down = true;
+    const f = tradeFixture({
+      state: { positions: [position({ id: 'a', pnl: 4 })] },
+      routes: {
+        'GET /api/v1/account': () =>
+          down ? fail(503, 'Trading server unavailable') : ok({ balance: 5, equity: 5 }),
+      },
+    });
+    f.mount(<TradeScreen />);
+    expect(screen.queryByRole('heading', { name: /Positions/ })).toBeNull();
+    await act(() => f.account.refresh());
+    expect(screen.getByTestId('trade-error').textContent).toBe('Trading server unavailable');
+    expect(screen.queryByRole('heading', { name: /Positions/ })).toBeNull();
+    expect(screen.queryByText('No open positions')).toBeNull();
+    down = false;
+    await act(() => f.account.refresh());
+    expect(screen.getByRole('heading', { name: 'Positions (1)' })).toBeTruthy();
+    down = true;
+    await act(() => f.account.refresh());
+    expect(screen.getByRole('heading', { name: 'Positions (1)' })).toBeTruthy();
+    expect(screen.getByTestId('position-a')).toBeTruthy();
   });
 
   it('lists open rows and pending orders, each under its heading', async () => {

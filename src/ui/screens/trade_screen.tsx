@@ -185,32 +185,37 @@ export function TradeScreen() {
             </div>
           ) : null}
           <AccountCard account={account.account} />
-          <div style={_headingRow}>
-            <h2 style={_heading}>{`Positions (${open.length})`}</h2>
-            {!readOnly && open.length > 0 ? (
-              <button
-                type="button"
-                data-testid="close-all"
-                onClick={() => void closeAll()}
-                style={_closeAllButton}
-              >
-                Close all
-              </button>
-            ) : null}
-          </div>
-          {open.length === 0 ? (
-            <Empty />
-          ) : (
-            open.map((p) => <PositionCard key={p.id} position={p} readOnly={readOnly} />)
-          )}
-          {pending.length > 0 ? (
+          {/* The lists come with the account: until one load has gone through, say nothing of them. */}
+          {account.account !== null ? (
             <>
               <div style={_headingRow}>
-                <h2 style={_heading}>{`Pending orders (${pending.length})`}</h2>
+                <h2 style={_heading}>{`Positions (${open.length})`}</h2>
+                {!readOnly && open.length > 0 ? (
+                  <button
+                    type="button"
+                    data-testid="close-all"
+                    onClick={() => void closeAll()}
+                    style={_closeAllButton}
+                  >
+                    Close all
+                  </button>
+                ) : null}
               </div>
-              {pending.map((p) => (
-                <PositionCard key={p.id} position={p} readOnly={readOnly} />
-              ))}
+              {open.length === 0 ? (
+                <Empty />
+              ) : (
+                open.map((p) => <PositionCard key={p.id} position={p} readOnly={readOnly} />)
+              )}
+              {pending.length > 0 ? (
+                <>
+                  <div style={_headingRow}>
+                    <h2 style={_heading}>{`Pending orders (${pending.length})`}</h2>
+                  </div>
+                  {pending.map((p) => (
+                    <PositionCard key={p.id} position={p} readOnly={readOnly} />
+                  ))}
+                </>
+              ) : null}
             </>
           ) : null}
         </div>
@@ -259,7 +264,7 @@ function AccountFigures({ account }: { account: Account }) {
               ...kTabular,
             }}
           >
-            {`$${Fmt.money(account.equity)}`}
+            {Fmt.cash(account.currency, account.equity)}
           </div>
         </div>
         <div style={{ textAlign: 'right', paddingBottom: 3 }}>

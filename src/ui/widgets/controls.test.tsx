@@ -208,14 +208,31 @@ describe('price texts', () => {
     await userEvent.click(input);
     await userEvent.paste('1.2.3');
     expect(input.value).toBe('1.2');
-    await userEvent.clear(input);
-    await userEvent.paste('1,5');
-    expect(input.value).toBe('1');
     // Keystroke by keystroke the text is filtered after each one.
     await userEvent.clear(input);
     await userEvent.type(input, '2a.x5');
     expect(input.value).toBe('2.5');
     screen.getByText('Optional');
+  });
+
+  it.each([
+    ['1,5', 'typed', '1.5'],
+    ['1,5', 'pasted', '1.5'],
+    ['1,2,3', 'typed', '1.23'],
+    ['1.2,5', 'typed', '1.25'],
+    // With a decimal point in the text, commas group thousands.
+    ['2,345.10', 'pasted', '2345.10'],
+  ])('PriceField reads the comma of %s %s as the decimal point: %s', async (text, how, want) => {
+    function Harness() {
+      const [t, setT] = useState('');
+      return <PriceField label="Stop loss" value={t} onChange={setT} />;
+    }
+    render(<Harness />);
+    const input = screen.getByLabelText<HTMLInputElement>('Stop loss');
+    await userEvent.click(input);
+    if (how === 'typed') await userEvent.type(input, text);
+    else await userEvent.paste(text);
+    expect(input.value).toBe(want);
   });
 
   it('DetailRow takes the given colour or the text colour', () => {

@@ -1,5 +1,5 @@
 import { Fmt } from '../../core/fmt';
-import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
+import { clamp, roundToHundredth } from '../../core/numbers';
 import { uv } from '../../core/theme';
 import { openLotInputDialog } from './dialogs';
 
@@ -168,11 +168,8 @@ export function clampLots(value: number, min: number, max: number): number {
   return Number(Fmt.lots(clamp(value, min, max)));
 }
 
-/** The nearest multiple of 0.01, halves away from zero, judged on the number as typed. */
-export function roundToHundredth(value: number): number {
-  // toPrecision first, so 0.285 (stored as 0.28499…) counts as the half it was typed as.
-  return roundHalfAwayFromZero(Number((value * 100).toPrecision(12))) / 100;
-}
+/** Shared with the stored default volume, which is read back by the same rule. */
+export { roundToHundredth };
 
 export interface VolumeStepperProps {
   value: number;

@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../data/api_client';
 import { setBackGestureEnabled } from './back_gesture';
-import { askTwoFactorCode, confirmRequote, openLotInputDialog, parseLotText } from './dialogs';
+import {
+  askTwoFactorCode,
+  codeDigits,
+  confirmRequote,
+  openLotInputDialog,
+  parseLotText,
+} from './dialogs';
 import { showError, showInfo } from './notices';
 import { overlayStore } from './overlay_store';
 import { closeSheet, showSheet } from './sheet_store';
@@ -64,6 +70,34 @@ describe('askTwoFactorCode', () => {
     await userEvent.type(input, '6789{Enter}');
     expect(input.value).toBe('123456');
     await expect(answer).resolves.toBe('123456');
+  });
+
+  it('a full code refuses further digits wherever they are typed; a code pasted over it replaces it', async () => {
+    const { answer } = await open(() => askTwoFactorCode('Code'));
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: '2FA code' });
+    await userEvent.type(input, '123456');
+    await userEvent.type(input, '9', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+    expect(input.value).toBe('123456');
+    await userEvent.type(input, '7');
+    expect(input.value).toBe('123456');
+    input.setSelectionRange(0, 6);
+    await userEvent.paste(' 65 43 21 ');
+    expect(input.value).toBe('654321');
+    await userEvent.type(input, '{Enter}');
+    await expect(answer).resolves.toBe('654321');
+  });
+
+  it.each([
+    ['', '12a3-45', '12345'],
+    ['', ' 12 34 56 ', '123456'],
+    ['', '1234567', '123456'],
+    ['12345', '123456', '123456'],
+    ['123456', '9123456', '123456'],
+    ['123456', '1234567', '123456'],
+    ['123456', '12345', '12345'],
+    ['123456', '654321', '654321'],
+  ])('codeDigits after %j of %j is %j', (before, text, want) => {
+    expect(codeDigits(text, before)).toBe(want);
   });
 
   it('stays open on a tap outside; Cancel answers nothing', async () => {

@@ -128,11 +128,15 @@ export function confirmRequote(
 }
 
 /**
- * A typed or pasted one-time code: its digits only, then the first six. No `maxLength` on the
- * inputs: the browser would cut a pasted " 12 34 56 " to " 12 34" before this sees it.
+ * A typed or pasted one-time code: its digits only, then the first six. A full code (`before`)
+ * takes no more digits, so one typed at its start does not push its last one out. No
+ * `maxLength` on the inputs: the browser would cut a pasted " 12 34 56 " to " 12 34" before
+ * this sees it.
  */
-export function codeDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
+export function codeDigits(text: string, before = ''): string {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length > 6 && before.length === 6) return before;
+  return digits.slice(0, 6);
 }
 
 function TwoFactorDialog({ message, close }: { message: string; close: CloseFn<string | null> }) {
@@ -170,7 +174,7 @@ function TwoFactorDialog({ message, close }: { message: string; close: CloseFn<s
           placeholder="••••••"
           value={code}
           // Digits only; anything else is refused while typing.
-          onChange={(e) => setCode(codeDigits(e.target.value))}
+          onChange={(e) => setCode(codeDigits(e.target.value, code))}
         />
       </form>
     </UlvaroDialog>

@@ -68,9 +68,14 @@ export function QuoteBox({
 
 const _leadingDecimal = /^\d*\.?\d*/;
 
-/** Keeps the leading part of a text that is digits with at most one decimal point. */
+/**
+ * Keeps the leading part of a text that is digits with at most one decimal point. A "," is the
+ * decimal point too (keyboards of many locales have no "."), unless the text already holds a
+ * "." and its commas can only group thousands.
+ */
 export function keepLeadingDecimal(text: string): string {
-  return _leadingDecimal.exec(text)?.[0] ?? '';
+  const plain = text.includes('.') ? text.replaceAll(',', '') : text.replaceAll(',', '.');
+  return _leadingDecimal.exec(plain)?.[0] ?? '';
 }
 
 export interface PriceFieldProps {
@@ -83,7 +88,7 @@ export interface PriceFieldProps {
   id?: string;
 }
 
-/** A labelled price input that accepts only digits and one decimal point. */
+/** A labelled price input that accepts only digits and one decimal point ("," or "."). */
 export function PriceField({ label, value, onChange, hint, note, id }: PriceFieldProps) {
   const inputId = id ?? `uv-price-${label.replace(/\W+/g, '-').toLowerCase()}`;
   return (

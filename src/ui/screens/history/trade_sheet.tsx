@@ -1,5 +1,6 @@
 /** The detail sheet of one closed trade on the History tab. */
 import { Fmt } from '../../../core/fmt';
+import { sumCents } from '../../../core/numbers';
 import { kTabular, uv, uvPnl } from '../../../core/theme';
 import { OrderSide, type ClosedTrade } from '../../../data/models';
 import { DetailRow } from '../../widgets';
@@ -15,7 +16,7 @@ export function showClosedTrade(trade: ClosedTrade, digits: number): Promise<voi
 }
 
 function TradeDetails({ trade: t, digits }: { trade: ClosedTrade; digits: number }) {
-  const net = t.pnl + t.swap + t.commission;
+  const net = sumCents([t.pnl, t.swap, t.commission]);
   return (
     <div data-testid="trade-details">
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 10, margin: '6px 0 10px' }}>
