@@ -5,10 +5,16 @@ import { FakeBrightness } from './platform/brightness';
 import { isDarkPalette } from './core/theme';
 import { StoredSession } from './data/session_store';
 import { sessionFixture, settle } from './test_support/session_fixture';
+import { showIndicatorConfig } from './ui/chart/indicator_dialog';
+import { ChartIndicator } from './ui/chart/indicators';
+import { overlayStore } from './ui/widgets';
 
 const stored = { uv_access_token: 'stored-tok', uv_account_no: '10001', uv_mode: 'live' };
 
-afterEach(() => Biometrics.override(null));
+afterEach(() => {
+  Biometrics.override(null);
+  act(() => overlayStore.closeAll());
+});
 
 describe('session gate', () => {
   it('shows the brand page until restore, then the shell, and starts the live controllers', async () => {
@@ -81,5 +87,18 @@ describe('app shell theme', () => {
     act(() => brightness.set(true));
     expect(root()).toBe('light');
     expect(isDarkPalette()).toBe(false);
+  });
+});
+
+describe('one theme for every view the shell hosts', () => {
+  it.each([
+    ['light', '#ffffff'],
+    ['dark', '#1a1a1a'],
+  ] as const)('the indicator dialog opened in the %s theme has its card', async (mode, card) => {
+    const f = await sessionFixture();
+    await act(() => f.settings.setThemeMode(mode));
+    act(() => void showIndicatorConfig(new ChartIndicator('i1', 'ma')));
+    const dialog = await screen.findByTestId('indicator-config');
+    expect(dialog.style.getPropertyValue('--ind-card')).toBe(card);
   });
 });

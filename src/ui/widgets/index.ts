@@ -38,11 +38,6 @@ export { UlvaroSheet, type UlvaroSheetProps } from './sheet';
 export { showError, showInfo, errorText, NoticeHost, useNoticeClearance } from './notices';
 export { showDialog, overlayStore, type CloseFn } from './overlay_store';
 export { useBackToClose, useStackedPage, setBackGestureEnabled } from './back_gesture';
-export {
-  UlvaroThemeProvider,
-  useDarkPalette,
-  type UlvaroThemeProviderProps,
-} from './theme_provider';
 export { WidgetsHost, DialogHost, SheetHost } from './hosts';
 export { showSheet, closeSheet, sheetStore, type SheetSpec } from './sheet_store';
 export { FormField, InputFocusStyle, inputStyle, kLabelStyle } from './form_field';
