@@ -96,6 +96,15 @@ describe('signing in', () => {
     expect(errors).toEqual([]);
   });
 
+  it('cuts a pasted megabyte in the password field to 256 characters', async () => {
+    const { page, errors } = await fresh();
+    await openLogin(page);
+    const password = page.getByLabel('Password', { exact: true });
+    await paste(page, password, 'p'.repeat(1_000_000));
+    expect((await password.inputValue()).length).toBe(256);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the server message for a wrong password and keeps the inputs', async () => {
     const { page } = await fresh();
     await openLogin(page);

@@ -40,4 +40,4 @@ export { showDialog, overlayStore, type CloseFn } from './overlay_store';
 export { useBackToClose, useStackedPage, setBackGestureEnabled } from './back_gesture';
 export { WidgetsHost, DialogHost, SheetHost } from './hosts';
 export { showSheet, closeSheet, sheetStore, type SheetSpec } from './sheet_store';
-export { FormField, InputFocusStyle, inputStyle, kLabelStyle } from './form_field';
+export { FormField, InputFocusStyle, inputStyle, kLabelStyle, kMaxFieldLength } from './form_field';
