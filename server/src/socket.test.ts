@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { Broker } from './broker';
 import { MarketFeed } from './socket';
-import { Feed, sleep, withServer } from './test_client';
+import { Feed, sleep, subscribedFeed, withServer } from './test_client';
 
 // The feed's limits on what one connection may cost: a reader that cannot keep up and a
 // client that floods frames are both closed, as a drop the app reconnects after.
@@ -22,11 +22,7 @@ describe('market socket limits', () => {
     const own = await withServer({ tickIntervalMs: 50 });
     try {
       await own.client.login('20001', 'Demo#2026');
-      const feed = new Feed(own.server.url);
-      await feed.open();
-      feed.send({ type: 'auth', token: own.client.token });
-      feed.send({ type: 'subscribe_all' });
-      await feed.waitFor((f) => f.type === 'tick');
+      const feed = await subscribedFeed(own.server.url, own.client.token);
       const closed = new Promise<number>((resolve) =>
         feed.ws.once('close', (code) => resolve(code)),
       );
@@ -67,11 +63,7 @@ describe('market socket limits', () => {
     try {
       const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
       const login = broker.sessions.login('20001', 'Demo#2026', '') as { access_token: string };
-      const reader = new Feed(url);
-      await reader.open();
-      reader.send({ type: 'auth', token: login.access_token });
-      reader.send({ type: 'subscribe_all' });
-      await reader.waitFor((f) => f.type === 'tick');
+      const reader = await subscribedFeed(url, login.access_token);
       expect(feed.connections).toBe(1);
       // The reader stops reading: whatever the feed sends for it piles up on the server.
       (reader.ws as unknown as { _socket: Socket })._socket.pause();
