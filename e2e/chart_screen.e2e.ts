@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page, Route } from 'playwright-core';
-import { appUrl, openPhone, shot, type Phone } from './phone';
+import { appUrl, openPhone, settleAnimations, shot, type Phone } from './phone';
 import { expectHome, openLogin, ownDemo, signIn } from './session_helpers';
 import { authed, tokenOf } from './trade_helpers';
 
@@ -399,4 +399,80 @@ describe('chart tab: the toolbar and the one-click panel', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+describe('chart tab: theme and touch in the app itself', () => {
+  for (const [scheme, card, fill] of [
+    ['light', 'rgb(255, 255, 255)', 'rgb(241, 243, 246)'],
+    ['dark', 'rgb(26, 26, 26)', 'rgb(42, 42, 42)'],
+  ] as const) {
+    it(`the indicator dialog follows the app's theme (${scheme})`, async () => {
+      const { page, errors } = await signedIn(scheme, `chart-ind-${scheme}`);
+      await page.getByTestId('tab-chart').click();
+      await waitBars(page, 'EURUSD', 500);
+      expect(await page.getByTestId('app-root').getAttribute('data-theme')).toBe(scheme);
+      await page.getByRole('button', { name: 'Indicators' }).tap();
+      await page.getByRole('region', { name: 'Indicators' }).waitFor();
+      await page.getByRole('button', { name: 'Relative Strength Index' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Relative Strength Index' });
+      await dialog.waitFor();
+      await settleAnimations(page);
+      const colours = await dialog.evaluate((d) => {
+        const input = d.querySelector('input')!;
+        return [getComputedStyle(d).backgroundColor, getComputedStyle(input).backgroundColor];
+      });
+      // The card and the input fill of the theme in force.
+      expect(colours).toEqual([card, fill]);
+      await shot(page, `chart-screen-indicator-dialog-${scheme}`);
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    });
+  }
+
+  it('a drag right after a sheet closes moves the chart; no sideways swipe leaves the app', async () => {
+    const { page, errors } = await signedIn('light', 'chart-scrim');
+    await page.getByTestId('tab-chart').click();
+    await waitBars(page, 'EURUSD', 500);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX),
+    ).toBe('none');
+    const cdp = await page.context().newCDPSession(page);
+    const area = (await page.getByTestId('chart-area').boundingBox())!;
+    // The time axis along the canvas's bottom edge: ticks leave it alone, a pan moves it.
+    const axis = () =>
+      page.getByTestId('chart-canvas').evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        // Its lower part, left of the price scale (whose labels change with every tick).
+        const strip = Math.round(16 * devicePixelRatio);
+        const px = canvas
+          .getContext('2d')!
+          .getImageData(0, canvas.height - strip, Math.round(canvas.width * 0.7), strip).data;
+        let h = 0;
+        for (let i = 0; i < px.length; i += 7) h = (h * 31 + px[i]!) | 0;
+        return h;
+      });
+
+    await page.getByTestId('chart-toolbar-timeframe').click();
+    const sheet = page.getByTestId('timeframe-sheet');
+    await sheet.getByRole('option', { name: 'M15' }).waitFor();
+    await settleAnimations(page);
+    const before = await axis();
+    // A tap on the scrim closes the sheet; the finger goes straight on to the chart.
+    const y = area.y + area.height * 0.3;
+    await touch(cdp, 'touchStart', [{ x: area.x + 200, y: area.y + 40 }]);
+    await touch(cdp, 'touchEnd', []);
+    await page.locator('.uv-scrim[data-state="closed"]').waitFor();
+    await touch(cdp, 'touchStart', [{ x: area.x + 60, y }]);
+    for (let s = 1; s <= 10; s++) {
+      await touch(cdp, 'touchMove', [{ x: area.x + 60 + 20 * s, y }]);
+      await frames(page, 1);
+    }
+    await touch(cdp, 'touchEnd', []);
+    await sheet.waitFor({ state: 'detached' });
+    await frames(page, 3);
+    expect(await axis()).not.toBe(before);
+    await shot(page, 'chart-screen-dragged-after-sheet');
+    expect(errors).toEqual([]);
+  });
 });

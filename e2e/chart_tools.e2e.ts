@@ -81,10 +81,7 @@ async function dragChart(page: Page, cdp: CDPSession, from: Pt, to: Pt): Promise
   await frames(page, 2);
 }
 
-/**
- * A sheet while open. Closed, it slides away before it leaves the page; until then the page
- * under it takes no touches, as on a phone.
- */
+/** A sheet while open. Closed, it slides away before it leaves the page. */
 function sheet(page: Page, id: string) {
   const open = page.locator(`[data-testid="${id}"][data-state="open"]`);
   const any = page.getByTestId(id);

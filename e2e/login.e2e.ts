@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phonePerTest, shot } from './phone';
+import { phonePerTest, settleAnimations, shot } from './phone';
 import {
   api,
   expectHome,
@@ -71,6 +71,37 @@ describe('signing in', () => {
     );
     expect(await page.locator('.uv-toast').count()).toBe(1);
     await shot(page, 'login-no-site-storage');
+    expect(errors).toEqual([]);
+  });
+
+  it("says in words when the browser's full storage refuses the session, and stays signed out", async () => {
+    const { page, errors } = await fresh();
+    await openLogin(page);
+    // Every write into IndexedDB is refused as a browser with its quota used up refuses it.
+    await page.evaluate(() => {
+      const full = () => {
+        throw new DOMException('', 'QuotaExceededError');
+      };
+      IDBObjectStore.prototype.put = full;
+      IDBObjectStore.prototype.add = full;
+    });
+    await signIn(page, '10001', 'Trader#2026');
+    expect(await toastText(page)).toBe(
+      "The browser refused to store your session: its storage for this site is full. Free space on this device, or clear other sites' data in the browser's settings, then try again.",
+    );
+    await settleAnimations(page);
+    await shot(page, 'login-storage-full');
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('cuts a pasted megabyte in the password field to 256 characters', async () => {
+    const { page, errors } = await fresh();
+    await openLogin(page);
+    const password = page.getByLabel('Password', { exact: true });
+    await paste(page, password, 'p'.repeat(1_000_000));
+    expect((await password.inputValue()).length).toBe(256);
     expect(errors).toEqual([]);
   });
 

@@ -342,6 +342,40 @@ describe('service pages', () => {
     await page.goBack();
   });
 
+  it('a sideways swipe changes the support tab and never reaches the browser', async () => {
+    const { page } = phone;
+    await load(page, 'light', { account: '10001', password: 'Trader#2026' });
+    const region = await openTool(page, 'Support');
+    const panel = region.getByRole('tabpanel');
+    const chat = region.getByRole('tab', { name: 'LIVE CHAT' });
+    await panel.waitFor();
+    // The page takes sideways moves itself: the browser pans only up and down here, and its
+    // history swipe is off on the whole page.
+    expect(await panel.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX),
+    ).toBe('none');
+    const box = (await panel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      const at = (x: number) => [{ x: box.x + x, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let k = 1; k <= 8; k++) {
+        const x = from + ((to - from) * k) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(300, 60);
+    await region.getByText('Email Ulvaro Rizovov support').waitFor();
+    await swipe(60, 300);
+    await expect.poll(() => chat.getAttribute('aria-selected')).toBe('true');
+    await cdp.detach();
+    await page.goBack();
+    await region.waitFor({ state: 'detached' });
+  });
+
   it('shows About', async () => {
     const { page } = phone;
     await load(page, 'light', { account: '10001', password: 'Trader#2026' });

@@ -227,6 +227,26 @@ describe('settings tab', () => {
     expect(await page.getByTestId('home-shell').isVisible()).toBe(true);
   });
 
+  it('a tap through a closing sheet opens the sheet again, and the back gesture closes it', async () => {
+    const { page, errors } = await fresh();
+    await demoSettings(page, 'reopen');
+    const sheet = page.getByTestId('volume-sheet');
+    await tile(page, 'Default volume').click();
+    await sheet.waitFor();
+    await settle(page);
+    await page.keyboard.press('Escape');
+    // The scrim still fades out while the tile is tapped again.
+    await page.locator('.uv-scrim[data-state="closed"]').waitFor();
+    await tile(page, 'Default volume').click();
+    await page.locator('[data-testid="volume-sheet"][data-state="open"]').waitFor();
+    await settle(page);
+    expect(await sheet.isVisible()).toBe(true);
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('settings-screen').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('sets the default volume from the sheet', async () => {
     const { page } = await fresh('dark');
     await demoSettings(page, 'vol');

@@ -7,6 +7,8 @@ import { StoredSession } from './data/session_store';
 import { fail } from './test_support/live_test_fakes';
 import { sessionFixture, settle } from './test_support/session_fixture';
 import type { SessionController } from './state/session_controller';
+import { showIndicatorConfig } from './ui/chart/indicator_dialog';
+import { ChartIndicator } from './ui/chart/indicators';
 import { confirmMarketOrder } from './ui/screens/chart/order_confirm';
 import { confirmRequote, openLotInputDialog, overlayStore, showDialog } from './ui/widgets';
 
@@ -21,7 +23,10 @@ const other = new StoredSession({
   email: '',
 });
 
-afterEach(() => Biometrics.override(null));
+afterEach(() => {
+  Biometrics.override(null);
+  act(() => overlayStore.closeAll());
+});
 
 describe('session gate', () => {
   it('shows the brand page until restore, then the shell, and starts the live controllers', async () => {
@@ -136,5 +141,18 @@ describe('app shell theme', () => {
     act(() => brightness.set(true));
     expect(root()).toBe('light');
     expect(isDarkPalette()).toBe(false);
+  });
+});
+
+describe('one theme for every view the shell hosts', () => {
+  it.each([
+    ['light', '#ffffff'],
+    ['dark', '#1a1a1a'],
+  ] as const)('the indicator dialog opened in the %s theme has its card', async (mode, card) => {
+    const f = await sessionFixture();
+    await act(() => f.settings.setThemeMode(mode));
+    act(() => void showIndicatorConfig(new ChartIndicator('i1', 'ma')));
+    const dialog = await screen.findByTestId('indicator-config');
+    expect(dialog.style.getPropertyValue('--ind-card')).toBe(card);
   });
 });

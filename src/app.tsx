@@ -3,27 +3,26 @@
  * the session gate that shows the brand page, the login page or the locked signed-in shell, and
  * starts and stops the live controllers with the session and the page's visibility.
  */
-import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { effectiveDark, kTextFont, setDarkPalette, uv } from './core/theme';
-import { BrowserBrightness, type PlatformBrightness } from './platform/brightness';
+import { useEffect } from 'react';
+import { kTextFont, uv } from './core/theme';
+import type { PlatformBrightness } from './platform/brightness';
 import type { Lifecycle, MonotonicClock } from './platform/lifecycle';
 import type { AccountController } from './state/account_controller';
 import type { MarketController } from './state/market_controller';
 import { AuthStatus, type SessionController } from './state/session_controller';
 import {
   ControllersProvider,
-  ThemeContext,
-  appTheme,
+  UlvaroThemeProvider,
   useControllers,
   useSettingsController,
+  useUlvaroTheme,
   type Controllers,
-  type ThemeState,
 } from './ui/app_context';
 import { useObservable, useSelected } from './ui/use_observable';
 import { AppLockGate, browserLifecycle } from './ui/screens/app_lock';
 import { HomeShell } from './ui/screens/home_shell';
 import { LoginScreen } from './ui/screens/login_screen';
-import { BrandMark, closeSheet, overlayStore, WidgetsHost } from './ui/widgets';
+import { BrandMark, closeSheet, overlayStore } from './ui/widgets';
 
 export interface AppProps {
   controllers: Controllers;
@@ -44,8 +43,6 @@ export function App({ controllers, lifecycle, clock, brightness }: AppProps) {
   );
 }
 
-let _brightness: PlatformBrightness | null = null;
-
 export function UlvaroMarketsApp({
   lifecycle,
   brightness,
@@ -58,48 +55,30 @@ export function UlvaroMarketsApp({
   const settings = useSettingsController();
   // Only the theme mode rebuilds the shell; other settings leave it alone.
   const mode = useSelected(settings, (s) => s.themeMode);
-  const b = brightness ?? (_brightness ??= new BrowserBrightness());
-  const systemDark = useSyncExternalStore(
-    (fn) => b.subscribe(fn),
-    () => b.dark,
-    () => false,
-  );
-  const dark = effectiveDark(mode, systemDark);
-  const theme = appTheme(dark);
-  // Set while rendering, so every view below reads the new palette in this very pass.
-  setDarkPalette(dark);
-  const state = useMemo<ThemeState>(() => ({ dark, theme }), [dark, theme]);
-
-  // Portals (sheets, dialogs, notices) hang off <body>, so the variables go on the document.
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    for (const [k, v] of Object.entries(theme.cssVars)) root.style.setProperty(k, v);
-    root.dataset.uvTheme = dark ? 'dark' : 'light';
-    document.body.style.margin = '0';
-    document.body.style.background = theme.cssVars['--uv-surface'] ?? '';
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', theme.cssVars['--uv-surface'] ?? '');
-  }, [dark, theme]);
-
   return (
-    <ThemeContext.Provider value={state}>
-      <div
-        data-testid="app-root"
-        data-theme={dark ? 'dark' : 'light'}
-        style={{
-          fontFamily: kTextFont,
-          color: uv.text,
-          background: uv.surface,
-          height: '100dvh',
-          transition: 'background-color 200ms ease, color 200ms ease',
-          WebkitFontSmoothing: 'antialiased',
-        }}
-      >
-        <SessionGate lifecycle={lifecycle} clock={clock} />
-        <WidgetsHost />
-      </div>
-    </ThemeContext.Provider>
+    <UlvaroThemeProvider mode={mode} brightness={brightness}>
+      <AppRoot lifecycle={lifecycle} clock={clock} />
+    </UlvaroThemeProvider>
+  );
+}
+
+function AppRoot({ lifecycle, clock }: { lifecycle?: Lifecycle; clock?: MonotonicClock }) {
+  const { dark } = useUlvaroTheme();
+  return (
+    <div
+      data-testid="app-root"
+      data-theme={dark ? 'dark' : 'light'}
+      style={{
+        fontFamily: kTextFont,
+        color: uv.text,
+        background: uv.surface,
+        height: '100dvh',
+        transition: 'background-color 200ms ease, color 200ms ease',
+        WebkitFontSmoothing: 'antialiased',
+      }}
+    >
+      <SessionGate lifecycle={lifecycle} clock={clock} />
+    </div>
   );
 }
 

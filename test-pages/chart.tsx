@@ -14,7 +14,7 @@ import { ChartIndicator } from '../src/ui/chart/indicators';
 import { ChartSettings } from '../src/core/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
-import { UlvaroThemeProvider } from '../src/ui/widgets';
+import { UlvaroThemeProvider } from '../src/ui/app_context';
 import { benchMarks, benchPositions, showcaseMarks } from './chart_marks';
 
 const q = new URLSearchParams(location.search);

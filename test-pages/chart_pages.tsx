@@ -17,7 +17,7 @@ import { openIndicatorsPage } from '../src/ui/chart/indicator_page';
 import { indicatorsFromJsonText, indicatorsToJsonText } from '../src/ui/chart/indicators';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
 import { TradingChart, type ChartViewApi } from '../src/ui/chart/trading_chart';
-import { UlvaroThemeProvider, useDarkPalette } from '../src/ui/widgets';
+import { UlvaroThemeProvider, useUlvaroTheme } from '../src/ui/app_context';
 
 const q = new URLSearchParams(location.search);
 const mode: ThemeMode = q.get('theme') === 'dark' ? 'dark' : 'light';
@@ -122,7 +122,7 @@ const btn = {
 } as const;
 
 function Page() {
-  const dark = useDarkPalette();
+  const { dark } = useUlvaroTheme();
   // The chart follows the settings controller, as the chart screen does.
   useSyncExternalStore(settings.subscribe, settings.getVersion);
   useEffect(() => {

@@ -18,12 +18,11 @@ import { AccountController } from '../src/state/account_controller';
 import { MarketController } from '../src/state/market_controller';
 import { AuthStatus, SessionController } from '../src/state/session_controller';
 import { SettingsController } from '../src/state/settings_controller';
-import { ControllersProvider, type Controllers } from '../src/ui/app_context';
+import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../src/ui/app_context';
 import { ChartIndicator, indicatorsToJsonText } from '../src/ui/chart/indicators';
 import { ChartScripts } from '../src/ui/chart/chart_scripts';
 import { ChartFeed } from '../src/ui/screens/chart/chart_feed';
 import { ChartScreenView } from '../src/ui/screens/chart_screen';
-import { UlvaroThemeProvider } from '../src/ui/widgets';
 
 const kBars = 500;
 const minute = () => Math.floor(Date.now() / 60000) * 60;

@@ -18,15 +18,14 @@ import {
   UlvaroButton,
   UlvaroHeader,
   UlvaroSheet,
-  UlvaroThemeProvider,
   VolumeStepper,
-  useDarkPalette,
   askTwoFactorCode,
   confirmRequote,
   openLotInputDialog,
   showError,
   showInfo,
 } from '../src/ui/widgets';
+import { UlvaroThemeProvider, useUlvaroTheme } from '../src/ui/app_context';
 
 const q = new URLSearchParams(location.search);
 const mode: ThemeMode =
@@ -92,7 +91,7 @@ function Gallery() {
   const [tp, setTp] = useState('1.09250');
   const [sheet, setSheet] = useState(false);
   const [busy, setBusy] = useState(false);
-  const dark = useDarkPalette();
+  const { dark } = useUlvaroTheme();
   api.lots = lots;
   api.sheet = setSheet;
 

@@ -8,7 +8,7 @@ import '@fontsource/inter/700.css';
 import '@fontsource/roboto-condensed/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ControllersProvider, type Controllers } from '../src/ui/app_context';
+import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../src/ui/app_context';
 import { ApiClient } from '../src/data/api_client';
 import { MarketSocket } from '../src/data/market_socket';
 import { SessionStore, StoredSession } from '../src/data/session_store';
@@ -21,7 +21,6 @@ import { MarketController } from '../src/state/market_controller';
 import { AuthStatus, SessionController } from '../src/state/session_controller';
 import { SettingsController } from '../src/state/settings_controller';
 import { QuotesScreen } from '../src/ui/screens/quotes_screen';
-import { UlvaroThemeProvider } from '../src/ui/widgets';
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('theme') === 'dark';

@@ -17,8 +17,8 @@ import { SettingsController } from '../src/state/settings_controller';
 import { ChartScripts } from '../src/ui/chart/chart_scripts';
 import { openScriptsPage } from '../src/ui/screens/scripts_screen';
 import { openStrategyTester } from '../src/ui/screens/tools/strategy_tester';
-import { UlvaroHeader, UlvaroThemeProvider } from '../src/ui/widgets';
-import { ControllersProvider, type Controllers } from '../src/ui/app_context';
+import { UlvaroHeader } from '../src/ui/widgets';
+import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../src/ui/app_context';
 import { AccountController } from '../src/state/account_controller';
 
 const q = new URLSearchParams(location.search);

@@ -7,7 +7,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ControllersProvider, type Controllers } from '../src/ui/app_context';
+import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../src/ui/app_context';
 import type { ThemeMode } from '../src/core/theme';
 import { uv } from '../src/core/theme';
 import { ApiClient } from '../src/data/api_client';
@@ -24,7 +24,7 @@ import { openMarketAnalysis } from '../src/ui/screens/tools/market_analysis';
 import { openNews } from '../src/ui/screens/tools/news_calendar';
 import { openProviderApplication } from '../src/ui/screens/tools/provider_application';
 import { openSupport } from '../src/ui/screens/tools/support_page';
-import { UlvaroHeader, UlvaroThemeProvider } from '../src/ui/widgets';
+import { UlvaroHeader } from '../src/ui/widgets';
 
 const q = new URLSearchParams(location.search);
 const mode: ThemeMode = q.get('theme') === 'dark' ? 'dark' : 'light';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { Feed, sleep, withServer, type Client } from './test_client';
+import { Feed, sleep, subscribedFeed, withServer, type Client } from './test_client';
 
 let server: RunningServer;
 let client: Client;
@@ -180,11 +180,7 @@ describe('market socket', () => {
     const own = await withServer({ tickIntervalMs: 30 });
     try {
       await own.client.login('20001', 'Demo#2026');
-      const feed = new Feed(own.server.url);
-      await feed.open();
-      feed.send({ type: 'auth', token: own.client.token });
-      feed.send({ type: 'subscribe_all' });
-      await feed.waitFor((f) => f.type === 'tick');
+      const feed = await subscribedFeed(own.server.url, own.client.token);
       await own.client.post('/__test/expire-tokens', { account_no: '20001' });
       await sleep(50);
       const n = feed.frames.length;

@@ -10,6 +10,11 @@ interface Client {
   subscribed: boolean;
   /** Closes the connection unless a valid auth frame comes first. */
   authTimer: NodeJS.Timeout | undefined;
+  /** Start of the current one-second window of received frames, and their count in it. */
+  windowStart: number;
+  framesInWindow: number;
+  /** Set once the feed has decided to close this connection; nothing more is sent. */
+  shut: boolean;
 }
 
 export interface FeedOptions {
@@ -18,13 +23,21 @@ export interface FeedOptions {
 }
 
 export const SOCKET_AUTH_TIMEOUT_MS = 10_000;
+/** Unsent bytes a connection may hold; beyond that its reader cannot keep up with the feed. */
+export const SOCKET_MAX_QUEUED_BYTES = 1024 * 1024;
+/** Frames a client may send in one second; the protocol needs a few a minute. */
+export const SOCKET_MAX_FRAMES_PER_SECOND = 100;
+/** How long a closing handshake may take before the connection is cut. */
+const _closeGraceMs = 1000;
 
 /**
  * The market feed at /ws. A connection gets ticks once it has sent a valid token and
  * subscribe_all, in either order; a later auth frame swaps the token and keeps the
  * subscription. A bad token is answered with an error frame, not a close, so the client does
  * not reconnect in a tight loop; but a connection that has not shown a valid token within the
- * sign-in time is closed, so idle unauthenticated sockets do not pile up.
+ * sign-in time is closed, so idle unauthenticated sockets do not pile up. A reader that falls
+ * more than a megabyte behind, and a client sending far more frames than the protocol needs, are
+ * closed too (the app reconnects after any close, as after a drop).
  */
 export class MarketFeed {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -45,13 +58,31 @@ export class MarketFeed {
   }
 
   private attach(ws: WebSocket): void {
-    const client: Client = { ws, token: undefined, subscribed: false, authTimer: undefined };
+    const client: Client = {
+      ws,
+      token: undefined,
+      subscribed: false,
+      authTimer: undefined,
+      windowStart: Date.now(),
+      framesInWindow: 0,
+      shut: false,
+    };
     client.authTimer = setTimeout(() => {
       client.authTimer = undefined;
       ws.close(1008, 'Authentication timed out');
     }, this.authTimeoutMs);
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
+      if (client.shut) return;
+      const now = Date.now();
+      if (now - client.windowStart >= 1000) {
+        client.windowStart = now;
+        client.framesInWindow = 0;
+      }
+      if (++client.framesInWindow > SOCKET_MAX_FRAMES_PER_SECOND) {
+        this.shut(client, 1008, 'Too many frames');
+        return;
+      }
       if (isBinary) return;
       let msg: unknown;
       try {
@@ -99,6 +130,18 @@ export class MarketFeed {
     }
   }
 
+  /** Closes with `code`, and cuts the connection if the handshake does not finish soon. */
+  private shut(client: Client, code: number, reason: string): void {
+    if (client.shut) return;
+    client.shut = true;
+    const ws = client.ws;
+    // A reader that is not reading would never see the close frame behind its queue.
+    const cut = setTimeout(() => ws.terminate(), _closeGraceMs);
+    cut.unref();
+    ws.once('close', () => clearTimeout(cut));
+    ws.close(code, reason);
+  }
+
   private forget(client: Client): void {
     clearTimeout(client.authTimer);
     this.clients.delete(client);
@@ -127,7 +170,15 @@ export class MarketFeed {
   }
 
   private sendRaw(client: Client, text: string): void {
-    if (client.ws.readyState === client.ws.OPEN) client.ws.send(text);
+    const ws = client.ws;
+    if (client.shut || ws.readyState !== ws.OPEN) return;
+    ws.send(text);
+    if (ws.bufferedAmount > SOCKET_MAX_QUEUED_BYTES) this.shut(client, 1013, 'Reading too slowly');
+  }
+
+  /** Connections open now. */
+  get connections(): number {
+    return this.clients.size;
   }
 
   dropAll(): number {

@@ -61,6 +61,16 @@ export async function withServer(
   return { server, client: new Client(server.url) };
 }
 
+/** A market-socket connection signed in with `token` and subscribed, once its first tick is in. */
+export async function subscribedFeed(baseUrl: string, token: string | undefined): Promise<Feed> {
+  const feed = new Feed(baseUrl);
+  await feed.open();
+  feed.send({ type: 'auth', token });
+  feed.send({ type: 'subscribe_all' });
+  await feed.waitFor((f) => f.type === 'tick');
+  return feed;
+}
+
 /** A market-socket connection that records every frame it receives. */
 export class Feed {
   readonly frames: any[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any

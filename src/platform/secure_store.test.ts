@@ -4,6 +4,7 @@ import {
   EncryptedSecureStore,
   IndexedDbBackend,
   MemoryRecordBackend,
+  StorageFullError,
   UnreadableValueError,
   type RecordBackend,
 } from './secure_store';
@@ -94,5 +95,30 @@ describe('values that cannot be opened', () => {
     const read = new EncryptedSecureStore(backend).read('uv_mode');
     await expect(read).rejects.toBeInstanceOf(UnreadableValueError);
     await expect(read).rejects.toMatchObject({ key: 'uv_mode' });
+  });
+});
+
+describe('a full storage quota', () => {
+  it.each([
+    ['QuotaExceededError', new DOMException('', 'QuotaExceededError')],
+    ['a worded QuotaExceededError', new DOMException('Quota exceeded.', 'QuotaExceededError')],
+    ["an older browser's quota name", new DOMException('', 'NS_ERROR_DOM_QUOTA_REACHED')],
+  ])('a write refused with %s fails as full storage, the first one too', async (_l, failure) => {
+    for (const first of [true, false]) {
+      const backend = new MemoryRecordBackend();
+      const store = new EncryptedSecureStore(backend);
+      if (!first) await store.write('uv_mode', 'live');
+      backend.failPuts = failure;
+      const error = await store.write('uv_access_token', 'tok').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StorageFullError);
+      expect((error as Error).message).toBe("The browser's storage for this site is full.");
+    }
+  });
+
+  it('passes any other failure on as it is', async () => {
+    const backend = new MemoryRecordBackend();
+    const failure = new Error('Secure storage is blocked by another tab.');
+    backend.failPuts = failure;
+    await expect(new EncryptedSecureStore(backend).write('uv_mode', 'x')).rejects.toBe(failure);
   });
 });

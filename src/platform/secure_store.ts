@@ -31,6 +31,21 @@ export class UnreadableValueError extends Error {
   }
 }
 
+/** The browser refused a write because the site's storage quota is used up. */
+export class StorageFullError extends Error {
+  constructor(message = "The browser's storage for this site is full.") {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A quota refusal, whichever name the browser gives it. */
+function _isQuotaFailure(e: unknown): boolean {
+  if (e instanceof StorageFullError) return true;
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
 interface _Sealed {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
@@ -72,16 +87,22 @@ export class EncryptedSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
+  /** A write the browser refuses for want of space fails as `StorageFullError`. */
   async write(key: string, value: string): Promise<void> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    // The record's name is bound in as associated data, so sealed values cannot be swapped.
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: _aad(key) },
-      await this._cryptoKey(),
-      new TextEncoder().encode(value),
-    );
-    const sealed: _Sealed = { iv, data };
-    await this.backend.put(_valuePrefix + key, sealed);
+    try {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      // The record's name is bound in as associated data, so sealed values cannot be swapped.
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: _aad(key) },
+        await this._cryptoKey(),
+        new TextEncoder().encode(value),
+      );
+      const sealed: _Sealed = { iv, data };
+      await this.backend.put(_valuePrefix + key, sealed);
+    } catch (e) {
+      // The browser names it only by its error type; the caller gets it in words.
+      throw _isQuotaFailure(e) ? new StorageFullError() : e;
+    }
   }
 
   async delete(key: string): Promise<void> {
@@ -251,12 +272,15 @@ export class MemorySecureStore implements SecureStore {
 /** Record backend in memory, for testing the sealing. */
 export class MemoryRecordBackend implements RecordBackend {
   readonly records = new Map<string, unknown>();
+  /** When set, every put and add fails with it (a full quota, say). */
+  failPuts: unknown = null;
 
   async get(name: string): Promise<unknown> {
     return this.records.get(name);
   }
 
   async put(name: string, value: unknown): Promise<void> {
+    if (this.failPuts !== null) throw this.failPuts;
     this.records.set(name, value);
   }
 
@@ -265,6 +289,7 @@ export class MemoryRecordBackend implements RecordBackend {
   }
 
   async addIfAbsent(name: string, value: unknown): Promise<unknown> {
+    if (this.failPuts !== null) throw this.failPuts;
     if (!this.records.has(name)) this.records.set(name, value);
     return this.records.get(name);
   }

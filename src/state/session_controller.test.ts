@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException, TwoFactorRequired } from '../data/api_client';
 import { SessionStore, StoredSession } from '../data/session_store';
 import type { HttpClient, HttpRequest } from '../platform/http';
@@ -8,7 +8,12 @@ import {
   MemorySecureStore,
 } from '../platform/secure_store';
 import { MemoryTabHub } from '../platform/tab_channel';
-import { AuthStatus, SessionController, kSessionExpiredNotice } from './session_controller';
+import {
+  AuthStatus,
+  SessionController,
+  kSessionExpiredNotice,
+  kSessionNotStoredMessage,
+} from './session_controller';
 
 type Route = (body: Record<string, unknown>, req: HttpRequest) => { status: number; body: unknown };
 
@@ -269,6 +274,38 @@ describe('login', () => {
       expect(await store.lastLogin()).toBe('10001');
       expect(new Map(secure.values)).toEqual(storedBefore);
     }
+  });
+});
+
+describe('a browser whose storage is full', () => {
+  it('a sign-in it refuses to store says so in words and changes nothing', async () => {
+    const records = new MemoryRecordBackend();
+    const store = new SessionStore(new EncryptedSecureStore(records));
+    const http = new FakeHttp(server());
+    const api = new ApiClient({ http, baseUrl: 'http://srv' });
+    const ctrl = new SessionController(api, store);
+    await ctrl.restore();
+    records.failPuts = new DOMException('', 'QuotaExceededError');
+    const stored = new Map(records.records);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const remember of [true, false]) {
+        const error = await ctrl
+          .login('10001', 'Trader#2026', false, remember)
+          .catch((e: unknown) => e);
+        expect((error as Error).message).toBe(kSessionNotStoredMessage);
+        expect([ctrl.status, ctrl.session, api.token, ctrl.epoch]).toEqual([
+          AuthStatus.signedOut,
+          null,
+          null,
+          0,
+        ]);
+        expect(new Map(records.records)).toEqual(stored);
+      }
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(kSessionNotStoredMessage).toMatch(/^The browser refused to store your session/);
   });
 });
 

@@ -6,6 +6,7 @@
 import { Observable } from '../core/observable';
 import { ApiClient, ApiException, TwoFactorRequired, type LoginResult } from '../data/api_client';
 import { StoredSession, type SessionStore } from '../data/session_store';
+import { StorageFullError } from '../platform/secure_store';
 import type { TabChannel } from '../platform/tab_channel';
 
 export enum AuthStatus {
@@ -19,6 +20,8 @@ export const kDemoOnLiveMessage = 'This is a demo account. Choose server Ulvaro 
 export const kLiveOnDemoMessage = 'This is a live account. Choose server Ulvaro Rizovov-Live.';
 export const kReadOnlyPasswordMessage = 'Read-only sessions cannot change the password.';
 export const kSignedOutAccountMessage = 'This account was logged out. Enter the password again.';
+export const kSessionNotStoredMessage =
+  "The browser refused to store your session: its storage for this site is full. Free space on this device, or clear other sites' data in the browser's settings, then try again.";
 
 /** Makes the short-lived client that tests a stored token or a password (no 401 callback). */
 export type TempClientFactory = (baseUrl: string, token: string | null) => ApiClient;
@@ -254,7 +257,7 @@ export class SessionController extends Observable {
   /**
    * Makes `s` the active session. All or nothing: the store is written first, and when a write
    * fails what was written is put back, the session, the client's token and the last login stay
-   * as they were, and the failure reaches the caller.
+   * as they were, and the failure reaches the caller (a full storage in words of the session).
    */
   private async _adopt(
     s: StoredSession,
@@ -280,7 +283,7 @@ export class SessionController extends Observable {
         remember ? listBefore : null,
         lastLogin === null ? undefined : lastBefore,
       );
-      throw e;
+      throw e instanceof StorageFullError ? new StorageFullError(kSessionNotStoredMessage) : e;
     }
     this.session = s;
     this.api.token = s.token;

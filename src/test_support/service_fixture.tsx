@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ControllersProvider, type Controllers } from '../ui/app_context';
+import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../ui/app_context';
 import { SessionStore, StoredSession } from '../data/session_store';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -13,7 +13,7 @@ import { AccountController } from '../state/account_controller';
 import { MarketController } from '../state/market_controller';
 import { AuthStatus, SessionController } from '../state/session_controller';
 import { SettingsController } from '../state/settings_controller';
-import { UlvaroThemeProvider, overlayStore, setBackGestureEnabled } from '../ui/widgets';
+import { overlayStore, setBackGestureEnabled } from '../ui/widgets';
 import { scriptedApi, type Route } from './live_test_fakes';
 
 export async function serviceFixture(

@@ -6,7 +6,7 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ControllersProvider, type Controllers } from '../ui/app_context';
+import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../ui/app_context';
 import { MarketSocket } from '../data/market_socket';
 import { SessionStore, StoredSession } from '../data/session_store';
 import { MemoryPreferences } from '../platform/preferences';
@@ -16,7 +16,7 @@ import { AccountController } from '../state/account_controller';
 import { MarketController } from '../state/market_controller';
 import { AuthStatus, SessionController } from '../state/session_controller';
 import { SettingsController } from '../state/settings_controller';
-import { UlvaroThemeProvider, overlayStore, setBackGestureEnabled } from '../ui/widgets';
+import { overlayStore, setBackGestureEnabled } from '../ui/widgets';
 import { ok, scriptedApi, type Route } from './live_test_fakes';
 
 export const kInstruments = [

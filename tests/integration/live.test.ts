@@ -153,4 +153,21 @@ describe('live state against the reference server', () => {
       await control('/__test/pause-ticks', { paused: false });
     }
   });
+
+  it('comes back after the server closes it for flooding, as after a drop', async () => {
+    await vi.waitFor(() => expect(market.socketState).toBe('connected'), { timeout: 5000 });
+    states.length = 0;
+    // Far more frames in a second than the protocol ever sends.
+    for (let i = 0; i < 150; i++) socket.setToken(token);
+    await vi.waitFor(
+      () => expect(states.map((s) => s.state)).toEqual(['disconnected', 'connecting', 'connected']),
+      { timeout: 8000 },
+    );
+    await control('/__test/pause-ticks', { paused: true });
+    try {
+      await priceAndWait('USDJPY', 150.5, 150.52);
+    } finally {
+      await control('/__test/pause-ticks', { paused: false });
+    }
+  });
 });

@@ -8,7 +8,8 @@ import { ChevronDown } from 'lucide-react';
 import { useReducer, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../core/color';
 import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
-import { DialogButton, parseLotText, showDialog, useBackToClose, useDarkPalette } from '../widgets';
+import { useUlvaroTheme } from '../app_context';
+import { DialogButton, parseLotText, showDialog, useBackToClose } from '../widgets';
 import type { ChartIndicator, IndParam } from './indicators';
 import './chart_pages.css';
 
@@ -102,7 +103,7 @@ function IndicatorConfig({ indicator, adding, close }: IndicatorConfigProps) {
     new Map(typed.map((prm) => [prm.key, _initialText(prm, d.d(prm.key))])),
   );
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(initial.current);
-  const pal = indicatorPalette(useDarkPalette());
+  const pal = indicatorPalette(useUlvaroTheme().dark);
   const content = useRef<HTMLDivElement>(null);
   const dismiss = () => close(null);
   useBackToClose(true, dismiss);

@@ -23,7 +23,7 @@ import type { AccountController } from '../../state/account_controller';
 import type { MarketController } from '../../state/market_controller';
 import { useObservable, useSelected } from '../use_observable';
 import { useControllers } from '../app_context';
-import { InfoStrip, SplitPrice, Spinner, UlvaroHeader } from '../widgets';
+import { InfoStrip, SplitPrice, Spinner, UlvaroHeader, kMaxFieldLength } from '../widgets';
 import { useHomeShell } from './home_shell_context';
 import { useNewOrderScreen } from './new_order/new_order_host';
 import { SymbolSheet } from './quotes/symbol_sheet';
@@ -119,6 +119,7 @@ export function QuotesScreen() {
             autoComplete="off"
             spellCheck={false}
             enterKeyHint="search"
+            maxLength={kMaxFieldLength}
             autoFocus
             value={query}
             onChange={(e) => setQuery(e.target.value)}

@@ -5,6 +5,13 @@
 import type { CSSProperties, InputHTMLAttributes, ReactNode, Ref } from 'react';
 import { kTabular, uv } from '../../core/theme';
 
+/**
+ * The most characters a one-line text field takes where nothing else is set: far above any real
+ * password, name or address, and a pasted megabyte is cut off at once instead of stalling the
+ * page.
+ */
+export const kMaxFieldLength = 256;
+
 export const kLabelStyle: CSSProperties = {
   display: 'block',
   fontSize: 12,
@@ -39,7 +46,7 @@ export function FormField(
     counter?: string;
   } & InputHTMLAttributes<HTMLInputElement>,
 ) {
-  const { label, error, trailing, inputRef, counter, style, id, ...rest } = props;
+  const { label, error, trailing, inputRef, counter, style, id, maxLength, ...rest } = props;
   const fieldId = id ?? `f-${label.replace(/\W+/g, '-').toLowerCase()}`;
   const errorId = `${fieldId}-error`;
   return (
@@ -55,6 +62,7 @@ export function FormField(
           aria-describedby={error ? errorId : undefined}
           className="uv-input"
           style={{ ...inputStyle(!!error), ...(trailing ? { paddingRight: 68 } : {}), ...style }}
+          maxLength={maxLength ?? kMaxFieldLength}
           {...rest}
         />
         {trailing ? (

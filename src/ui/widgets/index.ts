@@ -45,12 +45,7 @@ export {
   type OpenOnce,
 } from './overlay_store';
 export { useBackToClose, useStackedPage, setBackGestureEnabled } from './back_gesture';
-export {
-  UlvaroThemeProvider,
-  useDarkPalette,
-  type UlvaroThemeProviderProps,
-} from './theme_provider';
 export { WidgetsHost, DialogHost, SheetHost } from './hosts';
 export { showSheet, closeSheet, sheetStore, type SheetSpec } from './sheet_store';
 export { PullToRefresh } from './pull_to_refresh';
-export { FormField, InputFocusStyle, inputStyle, kLabelStyle } from './form_field';
+export { FormField, InputFocusStyle, inputStyle, kLabelStyle, kMaxFieldLength } from './form_field';

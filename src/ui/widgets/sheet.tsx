@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackToClose } from './back_gesture';
 import { onLockLayer } from './lock_layer';
@@ -27,8 +27,14 @@ export function UlvaroSheet({
   style,
 }: UlvaroSheetProps) {
   useBackToClose(open, onClose);
+  // Each opening gets a drawer of its own: its scrim lets touches through while it closes, so a
+  // tap may open the sheet again before the last one has slid away, and the drawer cannot be
+  // reopened in the middle of its closing.
+  const [opening, setOpening] = useState({ open, n: 0 });
+  if (opening.open !== open) setOpening({ open, n: open ? opening.n + 1 : opening.n });
   return (
     <Drawer.Root
+      key={opening.n}
       open={open}
       onOpenChange={(o) => {
         if (!o) onClose();

@@ -7,6 +7,7 @@ import {
   inputStyle,
   InputFocusStyle,
   kLabelStyle,
+  kMaxFieldLength,
   showDialog,
   showError,
   Spinner,
@@ -136,6 +137,7 @@ function AddAccountDialog({
           inputMode="numeric"
           autoComplete="username"
           enterKeyHint="next"
+          maxLength={kMaxFieldLength}
           value={id}
           onChange={(e) => setId(e.target.value)}
           onKeyDown={(e) => {
@@ -159,6 +161,7 @@ function AddAccountDialog({
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint="done"
+          maxLength={kMaxFieldLength}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           onKeyDown={(e) => {

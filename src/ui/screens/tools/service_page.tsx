@@ -17,7 +17,7 @@ import { useSessionController } from '../../app_context';
 import type { SessionController } from '../../../state/session_controller';
 import { useObservable } from '../../use_observable';
 import { uv } from '../../../core/theme';
-import { Spinner, UlvaroHeader, useStackedPage } from '../../widgets';
+import { Spinner, UlvaroHeader, kMaxFieldLength, useStackedPage } from '../../widgets';
 import { pushPage } from '../settings/sheet_host';
 import './services.css';
 
@@ -301,6 +301,7 @@ export interface ServiceFieldProps {
   onChange: (value: string) => void;
   /** A multi-line field growing from `min` to `max` visible lines. */
   lines?: { min: number; max: number };
+  /** By default a single-line field takes the shared field length and a multi-line one any. */
   maxLength?: number;
   /** Shows "typed/maxLength" under the field. */
   counter?: boolean;
@@ -379,7 +380,7 @@ export function ServiceField({
           data-testid={testId}
           className="uv-input"
           value={value}
-          maxLength={maxLength}
+          maxLength={maxLength ?? kMaxFieldLength}
           placeholder={placeholder}
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}

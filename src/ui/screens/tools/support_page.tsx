@@ -78,7 +78,14 @@ export function SupportScreen({ onClose }: { onClose: () => void }) {
         role="tabpanel"
         id={`uv-support-panel-${tab}`}
         aria-labelledby={`uv-support-tab-${tab}`}
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // Sideways swipes change the tab here, so the browser only pans up and down.
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          touchAction: 'pan-y pinch-zoom',
+        }}
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
       >

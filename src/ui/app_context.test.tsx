@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UlvaroColors, isDarkPalette, setDarkPalette, type ThemeMode } from '../../core/theme';
-import { FakeBrightness } from '../../platform/brightness';
-import { UlvaroThemeProvider, useDarkPalette } from './theme_provider';
+import { UlvaroColors, isDarkPalette, setDarkPalette, type ThemeMode } from '../core/theme';
+import { FakeBrightness } from '../platform/brightness';
+import { UlvaroThemeProvider, useUlvaroTheme } from './app_context';
 
 afterEach(() => setDarkPalette(false));
 
 function Probe() {
   // Reads the palette while rendering, as canvas-drawing views do.
-  useDarkPalette();
+  useUlvaroTheme();
   return <span data-testid="probe">{UlvaroColors.surface}</span>;
 }
 
