@@ -9,11 +9,11 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useEffect,
   type ComponentType,
   type ReactNode,
   type Ref,
@@ -101,6 +101,9 @@ export function useHomeShell(): _ShellApi {
 
 const _none: _ShellApi = { go: () => {}, select: () => {} };
 
+/** Height of the tab bar above the bottom safe area. */
+export const kTabBarHeight = 58;
+
 /** Runs `f` once the next frame has been painted; answers its cancel. */
 function _afterPaint(f: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,9 +113,6 @@ function _afterPaint(f: () => void): () => void {
     clearTimeout(timer);
   };
 }
-
-/** Height of the tab bar above the bottom safe area. */
-export const kTabBarHeight = 58;
 
 export function HomeShell() {
   const [tab, setTab] = useState<HomeTab>(HomeTab.quotes);
