@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium, freePort, killGroup, spawnWaiting, type Spawned } from '../e2e/processes';
+import { findChromium, killGroup, spawnPreview, type Spawned } from '../e2e/processes';
 
 /** The q-quantile of an ascending list (nearest rank); NaN when empty. */
 export function quantile(sorted: number[], q: number): number {
@@ -43,21 +43,7 @@ export async function withBuild(
   let browser: Browser | undefined;
   try {
     await build(outDir);
-    const port = await freePort();
-    preview = spawnWaiting(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--outDir',
-        outDir,
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      /http:\/\/127\.0\.0\.1:\d+/,
-    );
+    preview = await spawnPreview(outDir);
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

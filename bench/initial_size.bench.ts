@@ -6,7 +6,7 @@
 // follow, as bundled.
 import { build, type Rolldown } from 'vite';
 import type { Browser } from 'playwright-core';
-import { killGroup, spawnWaiting, type Spawned } from '../e2e/processes';
+import { killGroup, spawnTestServer, type Spawned } from '../e2e/processes';
 import { phoneContext, runBench, withBuild } from './browser_bench';
 
 const kBudgetBytes = 200 * 1000;
@@ -95,12 +95,7 @@ async function coldStart(
 async function main(): Promise<void> {
   let server: Spawned | undefined;
   try {
-    server = spawnWaiting(
-      'node',
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test-mode', '--seed', '7'],
-      /http:\/\/127\.0\.0\.1:\d+/,
-      { ULVARO_EXIT_WITH_PARENT: '1' },
-    );
+    server = spawnTestServer();
     const serverUrl = await server.line;
     const chunks = new Map<string, Chunk>();
     await withBuild(
