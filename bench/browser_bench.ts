@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium, freePort, killGroup, spawnWaiting } from '../e2e/processes';
+import { findChromium, killGroup, spawnPreview, type Spawned } from '../e2e/processes';
 
 /** The q-quantile of an ascending list (nearest rank); NaN when empty. */
 export function quantile(sorted: number[], q: number): number {
@@ -18,32 +18,32 @@ export function quantile(sorted: number[], q: number): number {
 export async function withTestPages(
   bench: (browser: Browser, url: string) => Promise<void>,
 ): Promise<void> {
+  await withBuild((outDir) => {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, VITE_E2E_PAGES: '1' },
+      },
+    );
+  }, bench);
+}
+
+/**
+ * Builds into a fresh folder with `build`, serves it with vite preview (which compresses as a
+ * web server would) and runs `bench` with a headless Chromium and the served base url.
+ */
+export async function withBuild(
+  build: (outDir: string) => void | Promise<void>,
+  bench: (browser: Browser, url: string) => Promise<void>,
+): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_E2E_PAGES: '1' },
-    },
-  );
-  const port = await freePort();
-  const preview = spawnWaiting(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    /http:\/\/127\.0\.0\.1:\d+/,
-  );
+  let preview: Spawned | undefined;
   let browser: Browser | undefined;
   try {
+    await build(outDir);
+    preview = await spawnPreview(outDir);
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -53,7 +53,7 @@ export async function withTestPages(
     await bench(browser, url);
   } finally {
     await browser?.close();
-    killGroup(preview.child);
+    killGroup(preview?.child);
     rmSync(outDir, { recursive: true, force: true });
   }
 }

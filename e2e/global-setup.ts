@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startFeedServer, type FeedServer } from './calendar_feed_server';
-import { freePort, killGroup, spawnWaiting, type Spawned } from './processes';
+import { killGroup, spawnPreview, spawnTestServer, type Spawned } from './processes';
 
 // Starts the reference server in test mode and the built app on free loopback ports, and
 // hands both addresses to the tests. Every process started here is stopped in teardown.
@@ -14,12 +14,7 @@ let feed: FeedServer | undefined;
 
 export default async function setup(project: TestProject) {
   mkdirSync('artifacts/screenshots', { recursive: true });
-  server = spawnWaiting(
-    'node',
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test-mode', '--seed', '7'],
-    /http:\/\/127\.0\.0\.1:\d+/,
-    { ULVARO_EXIT_WITH_PARENT: '1' },
-  );
+  server = spawnTestServer();
   const serverUrl = await server.line;
   feed = await startFeedServer();
 
@@ -38,21 +33,7 @@ export default async function setup(project: TestProject) {
       },
     },
   );
-  const appPort = await freePort();
-  preview = spawnWaiting(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(appPort),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    /http:\/\/127\.0\.0\.1:\d+/,
-  );
+  preview = await spawnPreview(outDir);
   const appUrl = await preview.line;
 
   project.provide('serverUrl', serverUrl);

@@ -76,3 +76,32 @@ export function killGroup(child: ChildProcess | undefined): void {
     child.kill('SIGTERM');
   }
 }
+
+/** The reference server in test mode with the seeded data, on a free loopback port. */
+export function spawnTestServer(): Spawned {
+  return spawnWaiting(
+    'node',
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test-mode', '--seed', '7'],
+    /http:\/\/127\.0\.0\.1:\d+/,
+    { ULVARO_EXIT_WITH_PARENT: '1' },
+  );
+}
+
+/** vite preview of a built folder on a free loopback port (it compresses as a web server would). */
+export async function spawnPreview(outDir: string): Promise<Spawned> {
+  const port = await freePort();
+  return spawnWaiting(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    /http:\/\/127\.0\.0\.1:\d+/,
+  );
+}

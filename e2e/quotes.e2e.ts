@@ -102,6 +102,10 @@ describe('quotes tab', () => {
           'true',
       );
       expect(await page.evaluate(() => localStorage.getItem('chart_symbol'))).toBe('XAUUSD');
+      // The chart, loaded behind the list, shows that symbol's bars.
+      await page
+        .locator('[data-testid="chart-series"][data-symbol="XAUUSD"]:not([data-bars="0"])')
+        .waitFor({ state: 'attached' });
       await sheet.waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
     });

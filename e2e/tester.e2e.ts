@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { FileChooser, Page, Request } from 'playwright-core';
 import { appUrl, openPhone, type Phone, serverUrl, settleAnimations, shot } from './phone';
 import { api, ownDemo } from './session_helpers';
 
@@ -96,7 +96,7 @@ for (const theme of ['light', 'dark'] as const) {
           .getByText(/input\(s\) detected/)
           .textContent(),
       ).toBe('Expert Advisor · 4 input(s) detected');
-      const field = (label: string) => tester().getByRole('textbox', { name: label });
+      const field = (label: string) => tester().getByRole('textbox', { name: label, exact: true });
       expect(await field('Period  (int)').inputValue()).toBe('14');
       expect(await tester().getByText('Averaging period').count()).toBe(1);
       expect(await tester().getByText('Lot size per trade').count()).toBe(1);
@@ -166,6 +166,55 @@ for (const theme of ['light', 'dark'] as const) {
       const [test] = await tests();
       expect(test).toMatchObject({ kind: 'indicator', compiled: true, size: compiled.length });
 
+      await page.goBack();
+      await tester().waitFor({ state: 'detached' });
+    });
+
+    it('ignores the tiles while an upload runs and names the file that was sent', async () => {
+      await page.getByRole('button', { name: 'Strategy tester' }).tap();
+      await tester().waitFor();
+      await pick('Expert', 'First.mq5', Buffer.from('input int A = 1;'));
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/v1/strategy-tests', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // A dialog that opens anyway is answered with another file, as a user would pick one.
+      const choosers: FileChooser[] = [];
+      const onChooser = (c: FileChooser) => {
+        choosers.push(c);
+        void c.setFiles({
+          name: 'Second.mq4',
+          mimeType: 'text/plain',
+          buffer: Buffer.from('input int B = 2;'),
+        });
+      };
+      page.on('filechooser', onChooser);
+      try {
+        await page.getByTestId('tester-submit').tap();
+        await page.locator('[data-testid="tester-submit"][aria-busy="true"]').waitFor();
+        const indicator = tester().getByRole('button', { name: /^Indicator/ });
+        // Forced: the tile says it is disabled, and the tap must reach it all the same.
+        await indicator.tap({ force: true });
+        await settle(page);
+        await shot(page, `tester-uploading-${theme}`);
+        const disabled = await indicator.getAttribute('aria-disabled');
+        release();
+        await tester().getByText('Strategy submitted').waitFor();
+        expect(await tester().getByText('First.mq5 is queued for testing.').count()).toBe(1);
+        expect(choosers).toHaveLength(0);
+        expect(uploads.at(-1)!.postDataJSON()).toMatchObject({
+          kind: 'expert',
+          filename: 'First.mq5',
+        });
+        const [test] = await tests();
+        expect(test).toMatchObject({ kind: 'expert', filename: 'First.mq5' });
+        expect(disabled).toBe('true');
+      } finally {
+        page.off('filechooser', onChooser);
+        await page.unroute('**/api/v1/strategy-tests');
+      }
       await page.goBack();
       await tester().waitFor({ state: 'detached' });
     });

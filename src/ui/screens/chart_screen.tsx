@@ -1,7 +1,8 @@
 /**
  * The Chart tab: the chart view for the market's selected symbol, fed by `ChartFeed`. The tab
- * page is created once with the home shell and stays alive; while it is hidden the view paints
- * nothing and keeps its last real size for the plot width of a load that lands meanwhile.
+ * page is created once, mostly while hidden behind the first screen, and stays alive; while it
+ * is hidden the view paints nothing and keeps its last real size for the plot width of a load
+ * that lands meanwhile.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { useControllers, useUlvaroTheme } from '../app_context';

@@ -1,7 +1,9 @@
 /**
  * The signed-in root: five tab pages above the tab bar. Every page stays mounted while another
  * is shown (only its visibility changes), so each keeps its scroll position, inputs and
- * subscriptions. Selecting History reloads it, also when it is already shown.
+ * subscriptions. Selecting History reloads it, also when it is already shown. The chart's code
+ * is no part of the first screen: its page mounts behind the quotes list once that shows
+ * prices, or when the Chart tab is opened first.
  */
 import {
   useCallback,
@@ -9,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useEffect,
   type ComponentType,
   type ReactNode,
   type Ref,
@@ -16,6 +19,8 @@ import {
 import { ArrowDownUp, CandlestickChart, CircleArrowRight, Clock, Settings } from 'lucide-react';
 import { UlvaroColors, uv } from '../../core/theme';
 import { UlvaroHeader } from '../widgets';
+import { useControllers } from '../app_context';
+import { useSelected } from '../use_observable';
 import { HistoryScreen } from './history_screen';
 import { QuotesScreen } from './quotes_screen';
 import { SettingsScreen } from './settings_screen';
@@ -72,9 +77,31 @@ function _PlainPage({ title }: { title: string }) {
 /** Height of the tab bar above the bottom safe area. */
 export const kTabBarHeight = 58;
 
+/** Runs `f` once the next frame has been painted; answers its cancel. */
+function _afterPaint(f: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(f, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export function HomeShell() {
   const [tab, setTab] = useState<HomeTab>(HomeTab.quotes);
   const historyRef = useRef<HistoryHandle | null>(null);
+  // Once mounted, the chart's page stays, as every other page does.
+  const [chartMounted, setChartMounted] = useState(false);
+  const { market } = useControllers();
+  // The quotes list shows a row for each symbol with a price.
+  const quotesShown = useSelected(
+    market,
+    (m) => chartMounted || m.symbols.some((s) => (m.tick(s)?.bid ?? 0) > 0),
+  );
+  useEffect(() => {
+    if (!quotesShown || chartMounted) return;
+    return _afterPaint(() => setChartMounted(true));
+  }, [quotesShown, chartMounted]);
 
   // Notices float above the tab bar instead of covering it.
   useLayoutEffect(() => {
@@ -87,6 +114,7 @@ export function HomeShell() {
 
   const select = useCallback((t: HomeTab) => {
     setTab(t);
+    if (t === HomeTab.chart) setChartMounted(true);
     if (t === HomeTab.history) historyRef.current?.reload();
   }, []);
   const api = useMemo<HomeShellApi>(() => ({ go: () => select(HomeTab.chart), select }), [select]);
@@ -119,7 +147,7 @@ export function HomeShell() {
                   display: shown ? 'block' : 'none',
                 }}
               >
-                {Page ? (
+                {t === HomeTab.chart && !chartMounted ? null : Page ? (
                   t === HomeTab.history ? (
                     <Page ref={historyRef} />
                   ) : (

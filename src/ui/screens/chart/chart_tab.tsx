@@ -1,7 +1,8 @@
 /**
  * The Chart tab's page in the home shell. The chart's code (view, painter, indicators) is not
- * part of the first screen: it loads when the shell is created, while Quotes is showing. A
- * failed load or a crash of the page shows why, with a way to try again, never a blank tab.
+ * part of the first screen: it loads when the shell mounts this page, behind the quotes list
+ * once that shows prices, or when the tab is opened first. A failed load or a crash of the page
+ * shows why, with a way to try again, never a blank tab.
  */
 import { Component, Suspense, lazy, useState, type ReactNode } from 'react';
 import { CloudOff } from 'lucide-react';

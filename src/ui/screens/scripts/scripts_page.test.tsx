@@ -170,11 +170,22 @@ describe('ScriptsScreen opening the editor', () => {
     });
   });
 
+  // The key is the id by its length alone, so a failed first load cannot make a save a copy.
   it.each([
-    ['a key the server lists as a saved id', savedId, { id: savedId }],
-    ['a 36-character name', 'n'.repeat(36), {}],
-  ])('an attached script under %s opens with id %j', async (_l, key, idPart) => {
-    const f = await open({}, { attached: [new ChartScriptRef(key, 'On chart', 'indicator("C")')] });
+    ['a key the server lists as a saved id', savedId, {}, { id: savedId }],
+    [
+      'a saved id after a failed first load',
+      savedId,
+      { 'GET /api/v1/scripts': () => fail(500, 'Down') },
+      { id: savedId },
+    ],
+    ['a 36-character key', 'n'.repeat(36), {}, { id: 'n'.repeat(36) }],
+    ['a 35-character key', 'n'.repeat(35), {}, {}],
+    ['a 37-character key', 'n'.repeat(37), {}, {}],
+  ])('an attached script under %s opens with id %j', async (_l, key, extra, idPart) => {
+    const f = await open(extra, {
+      attached: [new ChartScriptRef(key, 'On chart', 'indicator("C")')],
+    });
     expect((await saveFrom('On chart', f)).body).toEqual({
       ...idPart,
       name: 'On chart',

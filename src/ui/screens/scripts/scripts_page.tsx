@@ -4,7 +4,7 @@
  * and their log.
  */
 import { Bot, ChartLine, Plus, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../../core/json';
 import { ChartPageFrame } from '../../chart/chart_page_frame';
 import { pushPage } from '../settings/sheet_host';
@@ -161,11 +161,6 @@ export function ScriptsScreen(props: ScriptsScreenProps) {
     if (shown.current) setLog({ bot, rows });
   };
 
-  const savedIds = useMemo(
-    () => new Set(lists.saved.map((s) => memberText(s, 'id')).filter((id) => id !== '')),
-    [lists.saved],
-  );
-
   const scriptsTab = (
     <div className="uv-sc-content">
       <p className="uv-sc-intro">
@@ -181,9 +176,10 @@ export function ScriptsScreen(props: ScriptsScreenProps) {
               icon: <ChartLine size={20} />,
               title: ref.name,
               subtitle: 'Shown on the chart',
-              // Only a key the server listed as a saved script's id is one.
+              // A saved script is attached under its id (36 characters); an unsaved one under
+              // its name. Told apart by length alone, so it holds before the lists have loaded.
               onTap: () =>
-                _open(ref.name, ref.source, savedIds.has(ref.key) ? { id: ref.key } : {}),
+                _open(ref.name, ref.source, ref.key.length === 36 ? { id: ref.key } : {}),
               trailing: (
                 <button
                   type="button"

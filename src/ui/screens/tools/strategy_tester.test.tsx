@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFilePicker } from '../../../platform/file_picker';
-import { fail, ok, type Route } from '../../../test_support/live_test_fakes';
+import { deferred, fail, ok, type Route } from '../../../test_support/live_test_fakes';
 import { setBackGestureEnabled, WidgetsHost } from '../../widgets';
 import { scriptsFixture, settle } from '../../../test_support/scripts_fixture';
 import { kTesterExtensions, StrategyTesterScreen, waitLabel } from './strategy_tester';
@@ -148,6 +148,29 @@ describe('StrategyTesterScreen form', () => {
     expect(uploads(f)[0]).toMatchObject({ kind: 'indicator', filename: 'Two.mq4' });
   });
 
+  it('names each field by its name and type alone, its comment being the description', async () => {
+    const f = open();
+    f.picker.addText('Cross.mq5', expert);
+    await pick('Expert');
+    const period = within(page()).getAllByRole('textbox', { name: /^Period +\(int\)$/ });
+    expect(period).toHaveLength(2);
+    expect(within(page()).getByRole('textbox', { name: /^Lots +\(double\)$/ })).toHaveProperty(
+      'value',
+      '0.1',
+    );
+    const described = (el: HTMLElement) =>
+      (el.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter((id) => id !== '')
+        .map((id) => document.getElementById(id)?.textContent);
+    expect(within(page()).getAllByRole('textbox').map(described)).toEqual([
+      ['Averaging period'],
+      ['Lot size per trade'],
+      [],
+      [],
+    ]);
+  });
+
   it.each([
     ['a cancel', null, []],
     ['a failure', new Error('denied'), ['Could not open the file']],
@@ -209,6 +232,23 @@ describe('StrategyTesterScreen waiting view', () => {
     await pick('Expert');
     await submit();
     expect(uploads(f)[1]).toMatchObject({ kind: 'expert', filename: 'Next.mq5' });
+  });
+
+  it('ignores the tiles while an upload runs and names the file that was sent', async () => {
+    const answer = deferred<ReturnType<typeof ok>>();
+    const f = open({ 'POST /api/v1/strategy-tests': () => answer.promise });
+    f.picker.addText('Sent.mq5', 'input int A = 1;');
+    f.picker.addText('Later.mq4', 'input int B = 2;');
+    await pick('Expert');
+    await submit();
+    expect(screen.getByTestId('tester-submit').getAttribute('aria-busy')).toBe('true');
+    await pick('Indicator');
+    expect(f.picker.asked).toHaveLength(1);
+    expect(page().textContent).toContain('Sent.mq5');
+    await act(async () => answer.resolve(ok({ id: 't1' })));
+    await settle();
+    expect(page().textContent).toContain('Sent.mq5 is queued for testing.');
+    expect(uploads(f)).toEqual([expect.objectContaining({ kind: 'expert', filename: 'Sent.mq5' })]);
   });
 
   it.each([

@@ -4,7 +4,7 @@
  * countdown runs; the page never asks the server how the test goes.
  */
 import { Bot, ChartLine, CircleCheck, Hourglass } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { uv } from '../../../core/theme';
 import {
   BrowserFilePicker,
@@ -81,6 +81,37 @@ export function testerUploadBody(args: {
   return { kind: args.kind, filename, source: args.source, config: args.config };
 }
 
+/** One input's field: the label names it and its type; its comment is the description. */
+function TesterField(props: {
+  label: string;
+  note: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="uv-st-field">
+      <label htmlFor={`${id}-in`} className="uv-input-label uv-st-label">
+        {props.label}
+      </label>
+      <input
+        id={`${id}-in`}
+        className="uv-input"
+        value={props.value}
+        spellCheck={false}
+        autoCapitalize="off"
+        aria-describedby={props.note !== '' ? `${id}-note` : undefined}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+      {props.note !== '' ? (
+        <span id={`${id}-note`} className="uv-st-note">
+          {props.note}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
 export interface StrategyTesterProps {
   session: SessionController;
   /** The device's file dialog by default. */
@@ -94,7 +125,11 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   const [params, setParams] = useState<readonly _TesterParam[]>([]);
   const [busy, setBusy] = useState(false);
+  // Set and cleared with `busy`, so a tap in the same turn as the submit sees it too.
+  const uploading = useRef(false);
   const [submitted, setSubmitted] = useState(false);
+  /** The name of the file the waiting view stands for: the one sent, whatever was picked since. */
+  const [sentName, setSentName] = useState('');
   const [secondsLeft, setSecondsLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const left = useRef(0);
@@ -117,6 +152,7 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
   }, []);
 
   const _pickFile = async (tile: TesterKind) => {
+    if (uploading.current) return;
     try {
       filePicker.current ??= picker ?? new BrowserFilePicker();
       const file = await filePicker.current.pick(kTesterExtensions);
@@ -133,7 +169,8 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
   };
 
   const _submit = async () => {
-    if (loaded === null || busy) return;
+    if (loaded === null || uploading.current) return;
+    uploading.current = true;
     setBusy(true);
     try {
       await _api(session).post(
@@ -147,6 +184,7 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
         }),
       );
       if (!shown.current) return;
+      setSentName(loaded.fileName);
       setSubmitted(true);
       left.current = kWaitSeconds;
       setSecondsLeft(kWaitSeconds);
@@ -164,6 +202,7 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
     } catch (e) {
       if (shown.current) showError(e);
     } finally {
+      uploading.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -182,6 +221,7 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
         type="button"
         className={`uv-st-tile${selected ? ' uv-st-tile--on' : ''}`}
         aria-pressed={selected}
+        aria-disabled={busy}
         onClick={() => void _pickFile(tile)}
       >
         {selected ? (
@@ -225,22 +265,15 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
             </p>
           ) : (
             params.map((p, i) => (
-              <label key={i} className="uv-st-field">
-                <span className="uv-input-label uv-st-label">{`${p.decl.name}  (${p.decl.type})`}</span>
-                <input
-                  className="uv-input"
-                  value={p.value}
-                  spellCheck={false}
-                  autoCapitalize="off"
-                  onChange={(e) => {
-                    const value = e.target.value;
-                    setParams((all) => all.map((q, k) => (k === i ? { ...q, value } : q)));
-                  }}
-                />
-                {p.decl.comment !== '' ? (
-                  <span className="uv-st-note">{p.decl.comment}</span>
-                ) : null}
-              </label>
+              <TesterField
+                key={i}
+                label={`${p.decl.name}  (${p.decl.type})`}
+                note={p.decl.comment}
+                value={p.value}
+                onChange={(value) =>
+                  setParams((all) => all.map((q, k) => (k === i ? { ...q, value } : q)))
+                }
+              />
             ))
           )}
           <div className="uv-st-submit" ref={submitArea}>
@@ -266,7 +299,7 @@ export function StrategyTesterScreen({ session, picker, onClose }: StrategyTeste
           <Hourglass size={34} />
         </span>
         <h2 className="uv-st-wait-title">Strategy submitted</h2>
-        <p className="uv-st-muted">{`${loaded?.fileName ?? ''} is queued for testing.`}</p>
+        <p className="uv-st-muted">{`${sentName} is queued for testing.`}</p>
         <div className="uv-st-countdown" role="timer" aria-live="off">
           {label}
         </div>
