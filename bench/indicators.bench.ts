@@ -27,9 +27,9 @@ import {
   IND_KINDS,
   IndicatorEngine,
   type IndKind,
-} from '../src/ui/chart/indicators';
-import { Cols } from '../src/ui/chart/indicator_math';
-import { newKernel } from '../src/ui/chart/indicator_engine';
+} from '../src/ui/chart/indicators/catalogue';
+import { Cols } from '../src/ui/chart/indicators/streams';
+import { newKernel } from '../src/ui/chart/indicators/engine';
 
 function bars(n: number, seed = 7): ChartCandle[] {
   let s = seed >>> 0;

@@ -8,7 +8,7 @@ import { fail } from './test_support/live_test_fakes';
 import { sessionFixture, settle } from './test_support/session_fixture';
 import type { SessionController } from './state/session_controller';
 import { showIndicatorConfig } from './ui/chart/indicator_dialog';
-import { ChartIndicator } from './ui/chart/indicators';
+import { ChartIndicator } from './ui/chart/indicators/catalogue';
 import { confirmMarketOrder } from './ui/screens/chart/order_confirm';
 import { confirmRequote, openLotInputDialog, overlayStore, showDialog } from './ui/widgets';
 

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode, useState } from 'react';
 import { ChartController } from '../src/ui/chart/chart_controller';
 import { TradingChart } from '../src/ui/chart/trading_chart';
-import { ChartIndicator } from '../src/ui/chart/indicators';
+import { ChartIndicator } from '../src/ui/chart/indicators/catalogue';
 import { ChartSettings } from '../src/core/chart_settings';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { plotWidth } from '../src/ui/chart/painter/geometry';

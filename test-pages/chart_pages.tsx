@@ -14,7 +14,7 @@ import { openChartSettingsPage } from '../src/ui/chart/chart_settings_page';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { ChartIcon } from '../src/ui/chart/icons';
 import { openIndicatorsPage } from '../src/ui/chart/indicator_page';
-import { indicatorsFromJsonText, indicatorsToJsonText } from '../src/ui/chart/indicators';
+import { indicatorsFromJsonText, indicatorsToJsonText } from '../src/ui/chart/indicators/catalogue';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
 import { TradingChart, type ChartViewApi } from '../src/ui/chart/trading_chart';
 import { UlvaroThemeProvider, useUlvaroTheme } from '../src/ui/app_context';

@@ -19,7 +19,7 @@ import { MarketController } from '../src/state/market_controller';
 import { AuthStatus, SessionController } from '../src/state/session_controller';
 import { SettingsController } from '../src/state/settings_controller';
 import { ControllersProvider, UlvaroThemeProvider, type Controllers } from '../src/ui/app_context';
-import { ChartIndicator, indicatorsToJsonText } from '../src/ui/chart/indicators';
+import { ChartIndicator, indicatorsToJsonText } from '../src/ui/chart/indicators/catalogue';
 import { ChartScripts } from '../src/ui/chart/chart_scripts';
 import { ChartFeed } from '../src/ui/screens/chart/chart_feed';
 import { ChartScreenView } from '../src/ui/screens/chart_screen';

@@ -1,4 +1,4 @@
-import type { Series } from '../ui/chart/indicators';
+import type { Series } from '../ui/chart/indicators/catalogue';
 
 /** A series as a plain list with every empty entry (null, undefined, NaN) as null. */
 export function plainSeries(s: Series): (number | null)[] {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChartController } from './chart_controller';
 import type { ChartCandle } from './chart_types';
-import { ChartIndicator } from './indicators';
+import { ChartIndicator } from './indicators/catalogue';
 import { ScriptIndicator } from './chart_scripts';
 import { firstValueAt } from '../../test_support/series';
 

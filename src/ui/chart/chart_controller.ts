@@ -15,7 +15,7 @@ import {
   indOutput,
   type ChartIndicator,
   type IndOutput,
-} from './indicators';
+} from './indicators/catalogue';
 import type { AnyIndicator, ScriptIndicator } from './chart_scripts';
 import { ChartSettings } from '../../core/chart_settings';
 

@@ -6,8 +6,8 @@ import { Observable } from '../../core/observable';
 import { LocalPreferences, MemoryPreferences, type Preferences } from '../../platform/preferences';
 import type { ChartCandle } from './chart_types';
 import { isJsonObject, jsonText } from '../../core/json';
-import { ChartIndicator, type IndHist, type IndLine, type IndOutput } from './indicators';
-import { indOutput, kDefaultMarkColor } from './indicator_math';
+import { ChartIndicator, type IndHist, type IndLine, type IndOutput } from './indicators/catalogue';
+import { indOutput, kDefaultMarkColor } from './indicators/streams';
 
 /** Own members of a decoded JSON object as a map, so no key can reach a prototype. */
 function _mapOf(v: unknown): Map<string, unknown> {

@@ -10,7 +10,7 @@ import { argbToCss } from '../../core/color';
 import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
 import { useUlvaroTheme } from '../app_context';
 import { DialogButton, parseLotText, showDialog, useBackToClose } from '../widgets';
-import type { ChartIndicator, IndParam } from './indicators';
+import type { ChartIndicator, IndParam } from './indicators/catalogue';
 import './chart_pages.css';
 
 /** Colours of the indicator views, by theme. */

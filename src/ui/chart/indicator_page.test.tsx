@@ -6,7 +6,11 @@ import { SettingsController } from '../../state/settings_controller';
 import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../widgets';
 import { ChartController } from './chart_controller';
 import { IndicatorsPage, openIndicatorsPage } from './indicator_page';
-import { ChartIndicator, indicatorsFromJsonText, indicatorsToJsonText } from './indicators';
+import {
+  ChartIndicator,
+  indicatorsFromJsonText,
+  indicatorsToJsonText,
+} from './indicators/catalogue';
 
 setBackGestureEnabled(false);
 afterEach(() => {

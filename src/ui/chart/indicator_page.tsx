@@ -16,7 +16,7 @@ import {
   indGroupTitle,
   newIndicatorId,
   type IndKind,
-} from './indicators';
+} from './indicators/catalogue';
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 
 export interface IndicatorsPageProps {

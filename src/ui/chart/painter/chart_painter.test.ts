@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChartController } from '../chart_controller';
 import type { ChartCandle } from '../chart_types';
 import { ChartSettings } from '../../../core/chart_settings';
-import { ChartIndicator, indOutput, type IndOutput } from '../indicators';
+import { ChartIndicator, indOutput, type IndOutput } from '../indicators/catalogue';
 import { ScriptIndicator } from '../chart_scripts';
 import { ChartPaintEngine } from './chart_painter';
 import type { PaintFrame } from './frame';

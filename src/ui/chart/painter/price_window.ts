@@ -1,6 +1,6 @@
 import type { ChartController } from '../chart_controller';
 import type { AnyIndicator } from '../chart_scripts';
-import type { Series } from '../indicators';
+import type { Series } from '../indicators/catalogue';
 import { isOverlay } from './sources';
 import { visibleBars } from './geometry';
 import { hasValue } from './series';

@@ -4,7 +4,7 @@ import { FakeHaptics } from '../../../platform/haptics';
 import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../../widgets';
 import { ChartController } from '../chart_controller';
 import type { ChartCandle, DrawTool } from '../chart_types';
-import { ChartIndicator } from '../indicators';
+import { ChartIndicator } from '../indicators/catalogue';
 import { TradingChart, type TradingChartProps } from '../trading_chart';
 import { radialCentre } from './radial_menu';
 import { splitTilePrice, tilePriceText } from './one_click_panel';

@@ -1,6 +1,6 @@
 import { clamp } from '../../../../core/numbers';
 import { argbToCss, withOpacity } from '../../../../core/color';
-import type { ChartIndicator, IndLine, IndOutput, Series } from '../../indicators';
+import type { ChartIndicator, IndLine, IndOutput, Series } from '../../indicators/catalogue';
 import { cssOf } from '../colors';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTop } from '../geometry';

@@ -8,8 +8,8 @@
  * steps, not the series. "No value" is NaN, inside and in the output lists, which are typed
  * lists each computation keeps and writes into.
  */
-import type { ChartCandle } from './chart_types';
-import type { IndHist, IndLine, IndOutput, Series } from './indicators';
+import type { ChartCandle } from '../chart_types';
+import type { IndHist, IndLine, IndOutput, Series } from './catalogue';
 
 export const kDefaultMarkColor = 0xff66bb6a;
 /** Stroke widths: main lines and thin secondary lines. */

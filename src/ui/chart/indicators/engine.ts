@@ -10,12 +10,12 @@
  * over those buffers too: the previous output of the same indicator sees the change
  * (copying the lists of a long series would cost more than the computation).
  */
-import type { ChartCandle } from './chart_types';
-import type { ChartIndicator, IndKind, IndOutput } from './indicators';
-import { Cols, indOutput, type Kernel } from './indicator_math';
-import * as trend from './indicators_trend';
-import * as osc from './indicators_oscillators';
-import * as vol from './indicators_volume';
+import type { ChartCandle } from '../chart_types';
+import type { ChartIndicator, IndKind, IndOutput } from './catalogue';
+import { Cols, indOutput, type Kernel } from './streams';
+import * as trend from './trend';
+import * as osc from './oscillators';
+import * as vol from './volume';
 
 const _kernels: Readonly<Record<IndKind, (ind: ChartIndicator) => Kernel>> = {
   adx: (ind) => new trend.Adx(ind),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { ChartCandle } from './chart_types';
+import type { ChartCandle } from '../chart_types';
 import {
   ChartIndicator,
   computeIndicator,
@@ -10,9 +10,9 @@ import {
   type IndKind,
   type IndOutput,
   type Series,
-} from './indicators';
-import { refCompute, type Ser } from '../../../tests/fixtures/indicator_reference';
-import { firstValueAt, plainSeries } from '../../test_support/series';
+} from './catalogue';
+import { refCompute, type Ser } from '../../../../tests/fixtures/indicator_reference';
+import { firstValueAt, plainSeries } from '../../../test_support/series';
 
 const bar = (
   time: number,

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import fc from 'fast-check';
-import type { ChartCandle } from './chart_types';
-import { ChartController } from './chart_controller';
+import type { ChartCandle } from '../chart_types';
+import { ChartController } from '../chart_controller';
 import {
   ChartIndicator,
   computeIndicator,
@@ -11,9 +11,9 @@ import {
   type IndKind,
   type IndOutput,
   type Series,
-} from './indicators';
-import { MovingAverage } from './indicators_trend';
-import { plainSeries } from '../../test_support/series';
+} from './catalogue';
+import { MovingAverage } from './trend';
+import { plainSeries } from '../../../test_support/series';
 
 /** Every field of an output, with each empty entry as null so NaN, null and gaps compare alike. */
 function plain(out: IndOutput): unknown {

@@ -1,5 +1,5 @@
 /** Oscillators, each drawn in a sub-pane of its own. */
-import type { ChartIndicator, IndOutput } from './indicators';
+import type { ChartIndicator, IndOutput } from './catalogue';
 import {
   type Cols,
   rollingHighLow,
@@ -14,7 +14,7 @@ import {
   outList,
   publish,
   WinSum,
-} from './indicator_math';
+} from './streams';
 
 /** Windows up to this long are summed afresh at each bar (cheaper than sliding, and exact). */
 const kShortSum = 8;

@@ -2,12 +2,12 @@
  * The built-in indicators: the catalogue of the 32 kinds, the configured indicator with its
  * label and stored JSON form, the drawing data they produce and `computeIndicator`.
  */
-import { roundHalfAwayFromZero } from '../../core/numbers';
-import { isJsonObject, jsonText } from '../../core/json';
-import type { ChartCandle } from './chart_types';
-import { uniqueMicros } from './chart_types';
-import { Cols, indOutput } from './indicator_math';
-import { newKernel } from './indicator_engine';
+import { roundHalfAwayFromZero } from '../../../core/numbers';
+import { isJsonObject, jsonText } from '../../../core/json';
+import type { ChartCandle } from '../chart_types';
+import { uniqueMicros } from '../chart_types';
+import { Cols, indOutput } from './streams';
+import { newKernel } from './engine';
 
 // ---------------------------------------------------------------------------------------
 // Output
@@ -52,8 +52,8 @@ export interface IndOutput {
   readonly digits: number;
 }
 
-export { indOutput, kDefaultMarkColor } from './indicator_math';
-export { IndicatorEngine } from './indicator_engine';
+export { indOutput, kDefaultMarkColor } from './streams';
+export { IndicatorEngine } from './engine';
 
 // ---------------------------------------------------------------------------------------
 // Catalogue

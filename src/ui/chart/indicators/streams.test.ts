@@ -11,8 +11,8 @@ import {
   shift,
   sub,
   toSeries,
-} from './indicator_math';
-import { plainSeries } from '../../test_support/series';
+} from './streams';
+import { plainSeries } from '../../../test_support/series';
 
 const E = null;
 const buf = (xs: (number | null)[]) => Float64Array.from(xs, (x) => (x === null ? NaN : x));

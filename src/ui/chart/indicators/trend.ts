@@ -1,5 +1,5 @@
 /** Trend indicators: ADX, Bollinger Bands, Envelopes, Ichimoku, MA, Parabolic SAR, StdDev, ZigZag. */
-import type { ChartIndicator, IndOutput } from './indicators';
+import type { ChartIndicator, IndOutput } from './catalogue';
 import {
   centredExtreme,
   composeHighLow,
@@ -19,7 +19,7 @@ import {
   publishShifted,
   rollingHighLow,
   shiftedFrom,
-} from './indicator_math';
+} from './streams';
 
 const kNone: Float64Array = new Float64Array(0);
 

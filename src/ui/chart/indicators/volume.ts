@@ -1,5 +1,5 @@
 /** Volume indicators and the Bill Williams family. */
-import type { ChartIndicator, IndOutput } from './indicators';
+import type { ChartIndicator, IndOutput } from './catalogue';
 import {
   colorList,
   type Cols,
@@ -16,7 +16,7 @@ import {
   publishShifted,
   shiftedFrom,
   WinSum,
-} from './indicator_math';
+} from './streams';
 
 const kNone: Float64Array = new Float64Array(0);
 

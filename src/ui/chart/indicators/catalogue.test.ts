@@ -10,8 +10,8 @@ import {
   indKindText,
   newIndicatorId,
   type IndKind,
-} from './indicators';
-import { drawToolColor, drawToolLabel, DRAW_TOOLS, newDrawingId } from './chart_types';
+} from './catalogue';
+import { drawToolColor, drawToolLabel, DRAW_TOOLS, newDrawingId } from '../chart_types';
 
 const read = (o: unknown) => ChartIndicator.fromJson(o as Record<string, unknown>);
 
