@@ -20,15 +20,10 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
-import {
-  ChartIndicator,
-  computeIndicator,
-  computeIndicators,
-  IND_KINDS,
-  IndicatorEngine,
-  type IndKind,
-} from '../src/ui/chart/indicators/catalogue';
-import { Cols } from '../src/ui/chart/indicators/streams';
+import { ChartIndicator, IND_KINDS, type IndKind } from '../src/ui/chart/indicators/catalogue';
+import { IndicatorEngine } from '../src/ui/chart/indicators/engine';
+import { computeIndicator, computeIndicators } from '../src/ui/chart/indicators/compute';
+import { Cols } from '../src/ui/chart/indicators/columns';
 import { newKernel } from '../src/ui/chart/indicators/engine';
 
 function bars(n: number, seed = 7): ChartCandle[] {

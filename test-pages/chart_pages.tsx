@@ -14,9 +14,10 @@ import { openChartSettingsPage } from '../src/ui/chart/chart_settings_page';
 import type { ChartCandle } from '../src/ui/chart/chart_types';
 import { ChartIcon } from '../src/ui/chart/icons';
 import { openIndicatorsPage } from '../src/ui/chart/indicator_page';
-import { indicatorsFromJsonText, indicatorsToJsonText } from '../src/ui/chart/indicators/catalogue';
+import { indicatorsFromJsonText, indicatorsToJsonText } from '../src/ui/chart/indicators/stored';
 import { plotWidth } from '../src/ui/chart/painter/geometry';
-import { TradingChart, type ChartViewApi } from '../src/ui/chart/trading_chart';
+import { TradingChart } from '../src/ui/chart/trading_chart';
+import type { ChartViewApi } from '../src/ui/chart/chart_view_api';
 import { UlvaroThemeProvider, useUlvaroTheme } from '../src/ui/app_context';
 
 const q = new URLSearchParams(location.search);

@@ -1,4 +1,4 @@
-import type { Series } from '../ui/chart/indicators/catalogue';
+import type { Series } from '../ui/chart/indicators/output';
 
 /** A series as a plain list with every empty entry (null, undefined, NaN) as null. */
 export function plainSeries(s: Series): (number | null)[] {

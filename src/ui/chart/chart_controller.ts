@@ -9,13 +9,10 @@ import {
   type DrawPoint,
   type DrawTool,
 } from './chart_types';
-import {
-  computeIndicator,
-  IndicatorEngine,
-  indOutput,
-  type ChartIndicator,
-  type IndOutput,
-} from './indicators/catalogue';
+import type { ChartIndicator } from './indicators/catalogue';
+import { indOutput, type IndOutput } from './indicators/output';
+import { IndicatorEngine } from './indicators/engine';
+import { computeIndicator } from './indicators/compute';
 import type { AnyIndicator, ScriptIndicator } from './chart_scripts';
 import { ChartSettings } from '../../core/chart_settings';
 

@@ -6,8 +6,14 @@ import { Observable } from '../../core/observable';
 import { LocalPreferences, MemoryPreferences, type Preferences } from '../../platform/preferences';
 import type { ChartCandle } from './chart_types';
 import { isJsonObject, jsonText } from '../../core/json';
-import { ChartIndicator, type IndHist, type IndLine, type IndOutput } from './indicators/catalogue';
-import { indOutput, kDefaultMarkColor } from './indicators/streams';
+import { ChartIndicator } from './indicators/catalogue';
+import {
+  indOutput,
+  kDefaultMarkColor,
+  type IndHist,
+  type IndLine,
+  type IndOutput,
+} from './indicators/output';
 
 /** Own members of a decoded JSON object as a map, so no key can reach a prototype. */
 function _mapOf(v: unknown): Map<string, unknown> {

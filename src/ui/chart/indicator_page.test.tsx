@@ -6,11 +6,8 @@ import { SettingsController } from '../../state/settings_controller';
 import { overlayStore, setBackGestureEnabled, WidgetsHost } from '../widgets';
 import { ChartController } from './chart_controller';
 import { IndicatorsPage, openIndicatorsPage } from './indicator_page';
-import {
-  ChartIndicator,
-  indicatorsFromJsonText,
-  indicatorsToJsonText,
-} from './indicators/catalogue';
+import { ChartIndicator } from './indicators/catalogue';
+import { indicatorsFromJsonText, indicatorsToJsonText } from './indicators/stored';
 
 setBackGestureEnabled(false);
 afterEach(() => {

@@ -12,10 +12,10 @@ import { indicatorPalette, indicatorPaletteVars, showIndicatorConfig } from './i
 import {
   ChartIndicator,
   IND_GROUPS,
-  INDICATOR_CATALOGUE,
   indGroupTitle,
-  newIndicatorId,
+  INDICATOR_CATALOGUE,
   type IndKind,
+  newIndicatorId,
 } from './indicators/catalogue';
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 

@@ -23,45 +23,13 @@ import { ObjectsSheet } from './toolbar/objects_sheet';
 import { OneClickPanel } from './toolbar/one_click_panel';
 import { RadialMenu } from './toolbar/radial_menu';
 import { TimeframeSheet } from './toolbar/timeframe_sheet';
+import type { ChartViewApi } from './chart_view_api';
 
 /*
  * The chart view: hosts the painted canvas and lays out the toolbar, quote panel, header,
  * busy indicator, notice and radial menu around it. Pointer recognition and what gestures do
  * live beside it (pointer_recognizer.ts, chart_gestures.ts).
  */
-
-/** What the toolbar, the radial menu and the one-click panel are given to act on the view. */
-export interface ChartViewApi {
-  controller: ChartController;
-  dark: boolean;
-  digits: number;
-  timeframe: string;
-  canTrade: boolean;
-  goLatest(): void;
-  /** Crosshair mode on or off; when turned on it stands in the middle of the plot. */
-  toggleCrosshair(): void;
-  /** Opens the timeframe sheet. */
-  pickTimeframe(): void;
-  /** Opens the objects sheet (drawing tools and the drawings on the chart). */
-  openObjects(): void;
-  /** Pushes the indicator list page. */
-  openIndicators(): void;
-  hint(text: string): void;
-  menuAt: ChartPoint | null;
-  closeMenu(): void;
-  /** Places the crosshair where the menu was opened, turning the mode on. */
-  crosshairAt(p: ChartPoint): void;
-  showQuotePanel: boolean;
-  setShowQuotePanel(on: boolean): void;
-  lots: number;
-  setLots(v: number): void;
-  areaSize: { width: number; height: number };
-  haptics: Haptics;
-  onTimeframe(code: string): void;
-  onPickSymbol(): void;
-  onTrade(side: 'BUY' | 'SELL', lots: number): void;
-  onOpenSettings(): void;
-}
 
 export interface TradingChartProps {
   controller: ChartController;

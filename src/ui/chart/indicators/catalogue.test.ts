@@ -3,14 +3,13 @@ import {
   ChartIndicator,
   IND_GROUPS,
   IND_KINDS,
-  INDICATOR_CATALOGUE,
   indGroupTitle,
-  indicatorsFromJsonText,
-  indicatorsToJsonText,
+  INDICATOR_CATALOGUE,
+  type IndKind,
   indKindText,
   newIndicatorId,
-  type IndKind,
 } from './catalogue';
+import { indicatorsFromJsonText, indicatorsToJsonText } from './stored';
 import { drawToolColor, drawToolLabel, DRAW_TOOLS, newDrawingId } from '../chart_types';
 
 const read = (o: unknown) => ChartIndicator.fromJson(o as Record<string, unknown>);

@@ -1,59 +1,10 @@
 /**
- * The built-in indicators: the catalogue of the 32 kinds, the configured indicator with its
- * label and stored JSON form, the drawing data they produce and `computeIndicator`.
+ * The built-in indicators: the catalogue of the 32 kinds and the configured indicator with
+ * its label and stored JSON form.
  */
 import { roundHalfAwayFromZero } from '../../../core/numbers';
 import { isJsonObject, jsonText } from '../../../core/json';
-import type { ChartCandle } from '../chart_types';
 import { uniqueMicros } from '../chart_types';
-import { Cols, indOutput } from './streams';
-import { newKernel } from './engine';
-
-// ---------------------------------------------------------------------------------------
-// Output
-
-/**
- * Per-bar values, index 0 = the oldest bar, one entry per bar. An empty entry (no value at
- * that bar) is NaN in the built-in outputs (typed lists, drawn straight from the buffers the
- * computations keep) and null or undefined in a script's. Read by index and test with
- * `hasValue`, which takes anything but a finite number as empty.
- */
-export type Series = ArrayLike<number | null | undefined>;
-
-export interface IndLine {
-  readonly values: Series;
-  readonly color: number;
-  /** Join the points across empty entries (ZigZag only). */
-  readonly connect: boolean;
-  /** Stroke width on the main pane. */
-  readonly width: number;
-}
-
-export interface IndHist {
-  readonly values: Series;
-  /** One colour per bar. */
-  readonly colors: ArrayLike<number>;
-}
-
-/** The drawing data of one indicator over the bar list. */
-export interface IndOutput {
-  readonly lines: readonly IndLine[];
-  readonly hists: readonly IndHist[];
-  readonly dots: Series | null;
-  readonly markColor: number;
-  readonly upMarks: Series | null;
-  readonly downMarks: Series | null;
-  /** Fill between these two line indexes. */
-  readonly cloud: readonly [number, number] | null;
-  readonly min: number | null;
-  readonly max: number | null;
-  readonly levels: readonly number[];
-  readonly profile: boolean;
-  readonly digits: number;
-}
-
-export { indOutput, kDefaultMarkColor } from './streams';
-export { IndicatorEngine } from './engine';
 
 // ---------------------------------------------------------------------------------------
 // Catalogue
@@ -608,73 +559,9 @@ export class ChartIndicator {
   }
 }
 
-/** The JSON text of a stored indicator list. */
-export function indicatorsToJsonText(list: readonly ChartIndicator[]): string {
-  return JSON.stringify(list.map((x) => x.toJson()));
-}
-
-/**
- * Reads a stored indicator list: null when the text is not a JSON array; otherwise every
- * element that reads as an indicator, in order. An element that is not an object, names no
- * kind or holds a bad value is skipped, so one damaged entry does not lose the others.
- */
-export function indicatorsFromJsonText(text: string | null | undefined): ChartIndicator[] | null {
-  if (text === null || text === undefined) return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(data)) return null;
-  const out: ChartIndicator[] = [];
-  for (const el of data) {
-    if (!isJsonObject(el)) continue;
-    try {
-      const ind = ChartIndicator.fromJson(el);
-      if (ind) out.push(ind);
-    } catch {
-      // Skipped: the others are kept.
-    }
-  }
-  return out;
-}
-
 // ---------------------------------------------------------------------------------------
 // JSON helpers
 
 function _has(m: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(m, key);
-}
-
-// ---------------------------------------------------------------------------------------
-// Computation
-
-/**
- * Columns of the one-shot computations below, reused from call to call: a call reads them,
- * runs fresh computations over them and keeps nothing.
- */
-const _oneShot = new Cols();
-
-/** The drawing data of a built-in indicator over the bars. Pure; every series has one entry per bar. */
-export function computeIndicator(
-  indicator: ChartIndicator,
-  candles: readonly ChartCandle[],
-): IndOutput {
-  if (candles.length === 0) return indOutput();
-  _oneShot.load(candles);
-  return newKernel(indicator).run(_oneShot, false);
-}
-
-/**
- * The outputs of several indicators over the same bars, in list order: the same results as
- * `computeIndicator` one by one, with the bar columns read once for the whole list.
- */
-export function computeIndicators(
-  indicators: readonly ChartIndicator[],
-  candles: readonly ChartCandle[],
-): IndOutput[] {
-  if (candles.length === 0) return indicators.map(() => indOutput());
-  _oneShot.load(candles);
-  return indicators.map((ind) => newKernel(ind).run(_oneShot, false));
 }

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { ChartCandle } from '../chart_types';
-import {
-  ChartIndicator,
-  computeIndicator,
-  computeIndicators,
-  IND_KINDS,
-  indSpec,
-  type IndKind,
-  type IndOutput,
-  type Series,
-} from './catalogue';
+import { ChartIndicator, IND_KINDS, type IndKind, indSpec } from './catalogue';
+import type { IndOutput, Series } from './output';
+import { computeIndicator, computeIndicators } from './compute';
 import { refCompute, type Ser } from '../../../../tests/fixtures/indicator_reference';
 import { firstValueAt, plainSeries } from '../../../test_support/series';
 

@@ -2,16 +2,10 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import fc from 'fast-check';
 import type { ChartCandle } from '../chart_types';
 import { ChartController } from '../chart_controller';
-import {
-  ChartIndicator,
-  computeIndicator,
-  IND_KINDS,
-  indSpec,
-  IndicatorEngine,
-  type IndKind,
-  type IndOutput,
-  type Series,
-} from './catalogue';
+import { ChartIndicator, IND_KINDS, type IndKind, indSpec } from './catalogue';
+import type { IndOutput, Series } from './output';
+import { IndicatorEngine } from './engine';
+import { computeIndicator } from './compute';
 import { MovingAverage } from './trend';
 import { plainSeries } from '../../../test_support/series';
 

@@ -11,8 +11,10 @@
  * (copying the lists of a long series would cost more than the computation).
  */
 import type { ChartCandle } from '../chart_types';
-import type { ChartIndicator, IndKind, IndOutput } from './catalogue';
-import { Cols, indOutput, type Kernel } from './streams';
+import type { ChartIndicator, IndKind } from './catalogue';
+import { Cols } from './columns';
+import type { Kernel } from './kernel';
+import { indOutput, type IndOutput } from './output';
 import * as trend from './trend';
 import * as osc from './oscillators';
 import * as vol from './volume';

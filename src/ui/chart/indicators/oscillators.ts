@@ -1,20 +1,12 @@
 /** Oscillators, each drawn in a sub-pane of its own. */
-import type { ChartIndicator, IndOutput } from './catalogue';
-import {
-  type Cols,
-  rollingHighLow,
-  fillColors,
-  histOf,
-  indOutput,
-  Kernel,
-  kMain,
-  lineOf,
-  MaStream,
-  okPeriod,
-  outList,
-  publish,
-  WinSum,
-} from './streams';
+import type { ChartIndicator } from './catalogue';
+import { indOutput, type IndOutput } from './output';
+import { okPeriod } from './helpers';
+import type { Cols } from './columns';
+import { fillColors, histOf, kMain, lineOf, outList, publish } from './lists';
+import { MaStream, WinSum } from './streams';
+import { rollingHighLow } from './extremes';
+import { Kernel } from './kernel';
 
 /** Windows up to this long are summed afresh at each bar (cheaper than sliding, and exact). */
 const kShortSum = 8;

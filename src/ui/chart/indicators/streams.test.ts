@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import {
-  centredExtreme,
-  DevStream,
-  highest,
-  lowest,
-  ma,
-  risingColors,
-  rollingHighLow,
-  shift,
-  sub,
-  toSeries,
-} from './streams';
+import { risingColors, shift, sub } from './helpers';
+import { toSeries } from './lists';
+import { DevStream, ma } from './streams';
+import { centredExtreme, highest, lowest, rollingHighLow } from './extremes';
 import { plainSeries } from '../../../test_support/series';
 
 const E = null;

@@ -1,25 +1,12 @@
 /** Trend indicators: ADX, Bollinger Bands, Envelopes, Ichimoku, MA, Parabolic SAR, StdDev, ZigZag. */
-import type { ChartIndicator, IndOutput } from './catalogue';
-import {
-  centredExtreme,
-  composeHighLow,
-  type Cols,
-  DevStream,
-  grow,
-  indOutput,
-  Kernel,
-  kMain,
-  kThin,
-  lineOf,
-  MaStream,
-  midRange,
-  okPeriod,
-  outList,
-  publish,
-  publishShifted,
-  rollingHighLow,
-  shiftedFrom,
-} from './streams';
+import type { ChartIndicator } from './catalogue';
+import { indOutput, type IndOutput } from './output';
+import { grow, okPeriod, shiftedFrom } from './helpers';
+import type { Cols } from './columns';
+import { kMain, kThin, lineOf, outList, publish, publishShifted } from './lists';
+import { DevStream, MaStream } from './streams';
+import { centredExtreme, composeHighLow, midRange, rollingHighLow } from './extremes';
+import { Kernel } from './kernel';
 
 const kNone: Float64Array = new Float64Array(0);
 

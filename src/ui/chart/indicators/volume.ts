@@ -1,22 +1,11 @@
 /** Volume indicators and the Bill Williams family. */
-import type { ChartIndicator, IndOutput } from './catalogue';
-import {
-  colorList,
-  type Cols,
-  grow,
-  histOf,
-  indOutput,
-  Kernel,
-  kMain,
-  lineOf,
-  MaStream,
-  okPeriod,
-  outList,
-  publish,
-  publishShifted,
-  shiftedFrom,
-  WinSum,
-} from './streams';
+import type { ChartIndicator } from './catalogue';
+import { indOutput, type IndOutput } from './output';
+import { grow, okPeriod, shiftedFrom } from './helpers';
+import type { Cols } from './columns';
+import { colorList, histOf, kMain, lineOf, outList, publish, publishShifted } from './lists';
+import { MaStream, WinSum } from './streams';
+import { Kernel } from './kernel';
 
 const kNone: Float64Array = new Float64Array(0);
 

@@ -1,6 +1,6 @@
 import type { ChartController } from '../chart_controller';
 import type { AnyIndicator } from '../chart_scripts';
-import type { Series } from '../indicators/catalogue';
+import type { Series } from '../indicators/output';
 import { isOverlay } from './sources';
 import { visibleBars } from './geometry';
 import { hasValue } from './series';

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { ChevronLast, LineSquiggle } from 'lucide-react';
 import { useSelected } from '../../use_observable';
 import { ChartIcon } from '../icons';
-import type { ChartViewApi } from '../trading_chart';
+import type { ChartViewApi } from '../chart_view_api';
 import { kAccent, toolPalette } from './tool_palette';
 import './chart_tools.css';
 

@@ -10,7 +10,7 @@ import { kPriceFont } from '../../../core/theme';
 import { withOpacity, argbToCss } from '../../../core/color';
 import { useSelected } from '../../use_observable';
 import { openLotInputDialog } from '../../widgets';
-import type { ChartViewApi } from '../trading_chart';
+import type { ChartViewApi } from '../chart_view_api';
 import './chart_tools.css';
 
 export const kMinLots = 0.01;

@@ -9,7 +9,7 @@ import { clamp } from '../../../core/numbers';
 import { useBackToClose } from '../../widgets';
 import type { ChartPoint } from '../chart_controller';
 import { ChartIcon } from '../icons';
-import type { ChartViewApi } from '../trading_chart';
+import type { ChartViewApi } from '../chart_view_api';
 import { kAccent, kTimeframes, toolPalette } from './tool_palette';
 import './chart_tools.css';
 

@@ -12,7 +12,8 @@ import {
   type TerminalFixtureOptions,
 } from '../../../test_support/terminal_fixture';
 import { ChartScriptRef, ChartScripts } from '../../chart/chart_scripts';
-import { ChartIndicator, indicatorsToJsonText } from '../../chart/indicators/catalogue';
+import { ChartIndicator } from '../../chart/indicators/catalogue';
+import { indicatorsToJsonText } from '../../chart/indicators/stored';
 import { ChartFeed, kBarRetryMs, kOlderRetryHoldMs } from './chart_feed';
 
 // A bar series as the server sends it (times in epoch seconds), ending with the bar at `last`.

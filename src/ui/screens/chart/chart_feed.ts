@@ -17,7 +17,7 @@ import type { SessionController } from '../../../state/session_controller';
 import type { SettingsController } from '../../../state/settings_controller';
 import { ChartController } from '../../chart/chart_controller';
 import { ChartScripts, ScriptIndicator } from '../../chart/chart_scripts';
-import { indicatorsFromJsonText, indicatorsToJsonText } from '../../chart/indicators/catalogue';
+import { indicatorsFromJsonText, indicatorsToJsonText } from '../../chart/indicators/stored';
 import { confirmRequote, errorText, showError, showInfo } from '../../widgets';
 import { chartDealsOf, chartPositionsOf, toChartCandles } from './chart_values';
 import { confirmMarketOrder } from './order_confirm';

@@ -1,6 +1,7 @@
 import { clamp } from '../../../../core/numbers';
 import { argbToCss, withOpacity } from '../../../../core/color';
-import type { ChartIndicator, IndLine, IndOutput, Series } from '../../indicators/catalogue';
+import type { ChartIndicator } from '../../indicators/catalogue';
+import type { IndLine, IndOutput, Series } from '../../indicators/output';
 import { cssOf } from '../colors';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { kTop } from '../geometry';

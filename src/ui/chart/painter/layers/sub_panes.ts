@@ -1,6 +1,6 @@
 import { argbToCss, withOpacity } from '../../../../core/color';
 import type { AnyIndicator } from '../../chart_scripts';
-import type { IndOutput, Series } from '../../indicators/catalogue';
+import type { IndOutput, Series } from '../../indicators/output';
 import { cssOf, kWhite, kBlackInk } from '../colors';
 import type { PaintFrame, PaintLayer } from '../frame';
 import { indicatorLabel } from '../sources';
