@@ -80,6 +80,9 @@ describe('account switch', () => {
     // Once the new account's own rows are there, none of the old account's are.
     await openTab(page, 'trade');
     await card(page, ownPosition).waitFor();
+    // The switcher sheet slides away after the switch; until it has, it hides the page beneath
+    // from the accessibility tree, so the headings are read once it is gone.
+    await page.locator('.uv-sheet').waitFor({ state: 'detached' });
     expect(await page.getByRole('heading', { name: 'Positions (1)' }).count()).toBe(1);
     expect(await page.getByRole('heading', { name: /^Pending orders/ }).count()).toBe(0);
     for (const p of livePositions) expect(await card(page, String(p.id)).count()).toBe(0);
