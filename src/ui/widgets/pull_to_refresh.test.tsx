@@ -34,4 +34,22 @@ describe('PullToRefresh', () => {
   it('refreshes nothing when the touch is cancelled', () => {
     expect(pull(false, 'none', true)).toBe(0);
   });
+
+  it.each([
+    ['soft', 120, 0, false],
+    ['soft', 140, 1, false],
+    ['firm', 120, 1, true],
+  ] as const)('%s feel, %ipx drag: %i refresh, page held still: %s', (feel, dy, runs, held) => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list" feel={feel}>
+        <p>rows</p>
+      </PullToRefresh>,
+    );
+    const list = screen.getByTestId('list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    const moved = fireEvent.touchMove(list, { touches: [{ clientY: 100 + dy }] });
+    fireEvent.touchEnd(list);
+    expect([onRefresh.mock.calls.length, !moved]).toEqual([runs, held]);
+  });
 });

@@ -4,12 +4,10 @@
  * that can always be pulled down to refresh, and the "still shown" guard of async handlers.
  */
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -17,7 +15,13 @@ import { useSessionController } from '../../app_context';
 import type { SessionController } from '../../../state/session_controller';
 import { useObservable } from '../../use_observable';
 import { uv } from '../../../core/theme';
-import { Spinner, UlvaroHeader, kMaxFieldLength, useStackedPage } from '../../widgets';
+import {
+  PullToRefresh,
+  Spinner,
+  UlvaroHeader,
+  kMaxFieldLength,
+  useStackedPage,
+} from '../../widgets';
 import { pushPage } from '../settings/sheet_host';
 import './services.css';
 
@@ -91,155 +95,31 @@ export function ServiceFrame({
   );
 }
 
-/** How far the list must be pulled (px) before letting go refreshes it. */
-const _trigger = 64;
-const _maxPull = 110;
-
 export interface PullListProps {
   onRefresh: () => Promise<void>;
   /** Inner spacing of the list in px. */
   padding?: number | string;
   children?: ReactNode;
   testId?: string;
-  style?: CSSProperties;
-  listRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * A scrolling list that can always be pulled down to refresh, also when it is shorter than the
  * screen; the ring in the ink colour shows the pull and then the refresh in progress.
  */
-export function PullList({
-  onRefresh,
-  padding = 16,
-  children,
-  testId,
-  style,
-  listRef,
-}: PullListProps) {
-  const own = useRef<HTMLDivElement>(null);
-  const box = listRef ?? own;
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useRef(onRefresh);
-  useEffect(() => {
-    refresh.current = onRefresh;
-  });
-  const shown = useShown();
-  const busy = useRef(false);
-
-  const run = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    try {
-      await refresh.current();
-    } finally {
-      busy.current = false;
-      if (shown.current) setRefreshing(false);
-    }
-  }, [shown]);
-
-  useEffect(() => {
-    const el = box.current;
-    if (el === null) return;
-    let startY: number | null = null;
-    let distance = 0;
-    const start = (e: TouchEvent) => {
-      if (e.touches.length !== 1 || el.scrollTop > 0) {
-        startY = null;
-        return;
-      }
-      startY = e.touches[0]!.clientY;
-      distance = 0;
-    };
-    const move = (e: TouchEvent) => {
-      if (startY === null) return;
-      const dy = e.touches[0]!.clientY - startY;
-      if (dy <= 0 || el.scrollTop > 0) {
-        if (distance !== 0) setPull(0);
-        distance = 0;
-        return;
-      }
-      // Resists more the further it goes, as a sheet of rubber would.
-      distance = Math.min(_maxPull, dy * 0.55);
-      setPull(distance);
-      if (e.cancelable) e.preventDefault();
-    };
-    const end = () => {
-      if (startY === null) return;
-      startY = null;
-      if (distance >= _trigger) void run();
-      distance = 0;
-      setPull(0);
-    };
-    el.addEventListener('touchstart', start, { passive: true });
-    el.addEventListener('touchmove', move, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    return () => {
-      el.removeEventListener('touchstart', start);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-    };
-  }, [box, run]);
-
-  const offset = refreshing ? 56 : pull;
-  const armed = pull >= _trigger;
+export function PullList({ onRefresh, padding = 16, children, testId }: PullListProps) {
   return (
-    <div
-      ref={box}
+    <PullToRefresh
+      onRefresh={onRefresh}
+      testId={testId}
       className="uv-sv-list"
-      data-testid={testId}
-      aria-busy={refreshing || undefined}
-      style={style}
+      feel="firm"
+      mark="ring"
     >
-      <div
-        className="uv-sv-pull"
-        aria-hidden={!refreshing}
-        style={{
-          transform: `translateY(${offset - 44}px)`,
-          opacity: refreshing || pull > 8 ? 1 : 0,
-          transition: pull > 0 ? 'none' : undefined,
-        }}
-      >
-        <span className="uv-sv-pull-ring">
-          {refreshing ? (
-            <Spinner color={uv.ink} size={22} />
-          ) : (
-            <svg
-              width="22"
-              height="22"
-              viewBox="0 0 22 22"
-              style={{ transform: `rotate(${(pull / _trigger) * 270}deg)` }}
-            >
-              <circle
-                cx="11"
-                cy="11"
-                r="8.5"
-                fill="none"
-                stroke={uv.ink}
-                strokeWidth="2"
-                strokeLinecap="round"
-                strokeDasharray={`${Math.min(1, pull / _trigger) * 45} 60`}
-                opacity={armed ? 1 : 0.6}
-              />
-            </svg>
-          )}
-        </span>
-      </div>
-      <div
-        className="uv-sv-list-inner"
-        style={{
-          padding,
-          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
-          transition: pull > 0 ? 'none' : undefined,
-        }}
-      >
+      <div className="uv-sv-list-inner" style={{ padding }}>
         {children}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 
