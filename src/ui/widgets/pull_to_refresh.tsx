@@ -2,7 +2,14 @@
  * A list that refreshes when pulled down from its top: a touch drag past the trigger distance
  * and let go runs `onRefresh`, and the indicator spins until it completes.
  */
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { RefreshCw } from 'lucide-react';
 import { uv } from '../../core/theme';
 import { Spinner } from './controls';
@@ -70,8 +77,9 @@ export function PullToRefresh({
     latest.current = { onRefresh, feel };
   });
 
-  // Listened to directly: only a non-passive move listener can hold the page still.
-  useEffect(() => {
+  // Listened to directly: only a non-passive move listener can hold the page still. Attached as
+  // the list is committed, so a touch right after it appears is not missed.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return;
     let mounted = true;
