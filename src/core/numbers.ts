@@ -36,3 +36,7 @@ export function sumCents(values: Iterable<number>): number {
   for (const v of values) sum += v;
   return roundToHundredth(sum);
 }
+
+/** The volume range (lots) of every order the app sends. */
+export const kMinLots = 0.01;
+export const kMaxLots = 100;

@@ -1,4 +1,4 @@
-import { clamp, roundToHundredth } from '../core/numbers';
+import { clamp, kMaxLots, kMinLots, roundToHundredth } from '../core/numbers';
 import { Observable } from '../core/observable';
 import { themeModes, type ThemeMode } from '../core/theme';
 import type { Preferences } from '../platform/preferences';
@@ -14,10 +14,6 @@ export const SettingsKeys = {
   chartSettings: 'uv_chart_settings',
   themeMode: 'uv_theme_mode',
 } as const;
-
-/** The volume range of every order the app sends. */
-const kMinLots = 0.01;
-const kMaxLots = 100;
 
 /**
  * The user's device settings. Loaded once at start-up; each setter notifies at once and then

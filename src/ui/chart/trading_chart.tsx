@@ -11,7 +11,7 @@ import {
 import { useSelected } from '../use_observable';
 import { haptics as appHaptics, type Haptics } from '../../platform/haptics';
 import { Fmt } from '../../core/fmt';
-import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
+import { clamp, kMaxLots, kMinLots, roundHalfAwayFromZero } from '../../core/numbers';
 import { ChartController, type ChartPoint } from './chart_controller';
 import { ChartGestureHandler } from './chart_gestures';
 import { PointerRecognizer, surfacePointerHandlers } from './pointer_recognizer';
@@ -68,9 +68,9 @@ const _defaultRadialMenu = (api: ChartViewApi, at: ChartPoint) => (
   <RadialMenu key={`${at.x},${at.y}`} api={api} at={at} />
 );
 
-/** A lot size as the one-click panel keeps it: within 0.01 .. 100, two decimals. */
+/** A lot size as the one-click panel keeps it: within the volume range, two decimals. */
 export function oneClickLots(v: number): number {
-  return Number(Fmt.lots(clamp(v, 0.01, 100)));
+  return Number(Fmt.lots(clamp(v, kMinLots, kMaxLots)));
 }
 
 const _kKeyframes =

@@ -10,8 +10,8 @@ import {
   UlvaroButton,
   VolumeStepper,
   clampLots,
-  roundToHundredth,
 } from './controls';
+import { roundToHundredth } from '../../core/numbers';
 import { overlayStore } from './overlay_store';
 import { DetailRow, PriceField, QuoteBox, SplitPrice } from './price_text';
 import { WidgetsHost } from './hosts';

@@ -168,9 +168,6 @@ export function clampLots(value: number, min: number, max: number): number {
   return Number(Fmt.lots(clamp(value, min, max)));
 }
 
-/** Shared with the stored default volume, which is read back by the same rule. */
-export { roundToHundredth };
-
 export interface VolumeStepperProps {
   value: number;
   onChanged: (lots: number) => void;
@@ -224,7 +221,6 @@ export function VolumeStepper({
   );
 }
 
-/** A full-width message strip; information colour by default. */
 /**
  * The on/off control, a track with a knob; without `onChange` it is shown disabled. It is a
  * checkbox to the browser, so a label around it toggles it too.
@@ -253,6 +249,7 @@ export function UlvaroSwitch({
   );
 }
 
+/** A full-width message strip; information colour by default. */
 export function InfoStrip({ text, color }: { text: string; color?: string }) {
   return (
     <div className="uv-info-strip" style={{ background: color ?? uv.brandSoft }}>

@@ -20,7 +20,6 @@ export {
   Spinner,
   UlvaroSwitch,
   clampLots,
-  roundToHundredth,
   type UlvaroButtonProps,
   type SegmentedProps,
   type VolumeStepperProps,

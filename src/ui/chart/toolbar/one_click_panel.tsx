@@ -8,13 +8,12 @@ import { ChevronDown, ChevronUp } from 'lucide-react';
 import { Fmt } from '../../../core/fmt';
 import { kPriceFont } from '../../../core/theme';
 import { withOpacity, argbToCss } from '../../../core/color';
+import { kMaxLots, kMinLots } from '../../../core/numbers';
 import { useSelected } from '../../use_observable';
 import { openLotInputDialog } from '../../widgets';
 import type { ChartViewApi } from '../chart_view_api';
 import './chart_tools.css';
 
-export const kMinLots = 0.01;
-export const kMaxLots = 100;
 export const kLotStep = 0.01;
 
 /** The tile's price text in three parts for emphasis. */
